@@ -1,0 +1,26 @@
+import type { ExpoConfig } from 'expo/config';
+
+// The component gallery is a second web export with its own router root, so the app gains no route.
+const routerRoot = process.env.MAVO_ROUTER_ROOT ?? './routes';
+
+const config: ExpoConfig = {
+  name: 'MAVO',
+  slug: 'mavo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: 'mavo',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'app.mavo',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [['expo-router', { root: routerRoot }], 'expo-sqlite'],
+  experiments: {
+    typedRoutes: false,
+  },
+};
+
+export default config;

@@ -1,0 +1,35 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Health data, tokens, codes and secrets never reach the log: log calls take tags, ids, counts and statuses.
+const SECRET_NAMES = 'token|access|refresh|secret|password|code|payload|body|content';
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'node_modules/**',
+      'dist-android/**',
+      'dist-web/**',
+      'dist-gallery/**',
+      'android/**',
+      '.tmp/**',
+    ],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.object.name='console'] Identifier[name=/^(${SECRET_NAMES})$/i]`,
+          message: 'Do not log secrets, codes or payloads; log the status or an id.',
+        },
+        {
+          selector: `CallExpression[callee.object.name='console'] MemberExpression[property.name=/^(${SECRET_NAMES})$/i]`,
+          message: 'Do not log secrets, codes or payloads; log the status or an id.',
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,40 @@
+const expoPreset = require('jest-expo/android/jest-preset');
+
+// Libraries that ship untranspiled ESM or JSX.
+const TRANSFORMED = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  '@react-native-async-storage',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'expo-router',
+  'react-navigation',
+  '@react-navigation',
+  'react-native-svg',
+  'react-native-notify-kit',
+  'lucide-react-native',
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo/android',
+  rootDir: __dirname,
+  testMatch: ['<rootDir>/tests/**/*.test.ts', '<rootDir>/tests/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/e2e/'],
+  transformIgnorePatterns: [`/node_modules/(?!(${TRANSFORMED.join('|')}))`],
+  setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/tests/support/setup.ts'],
+  moduleNameMapper: {
+    // Native libraries and their stand-ins; the app's code imports the real names.
+    '^react-native-notify-kit$': '<rootDir>/platform/notify-kit.ts',
+    '^expo-secure-store$': '<rootDir>/platform/secure-store.ts',
+    '^@react-native-async-storage/async-storage$':
+      '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
+    '^@react-native-community/netinfo$':
+      '<rootDir>/node_modules/@react-native-community/netinfo/jest/netinfo-mock.js',
+    '^expo-sqlite$': '<rootDir>/tests/support/expo-sqlite.ts',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
+};
