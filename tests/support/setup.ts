@@ -1,2 +1,7 @@
 // Global test setup: nothing here may hide a fault; each stand-in lives in platform/ or tests/support/.
-process.env.EXPO_OS = process.env.EXPO_OS ?? 'android';
+declare const __nodeHttp: Record<string, unknown>;
+
+// Put Node's real HTTP client back in place of Expo's native fetch (see environment.js).
+for (const [name, value] of Object.entries(__nodeHttp)) {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true, enumerable: false });
+}
