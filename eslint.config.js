@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 // Health data, tokens, codes and secrets never reach the log: log calls take tags, ids, counts and statuses.
 const SECRET_NAMES = 'token|access|refresh|secret|password|code|payload|body|content';
@@ -15,6 +16,11 @@ module.exports = defineConfig([
       'android/**',
       '.tmp/**',
     ],
+  },
+  {
+    // Build configuration and tools run in Node.
+    files: ['*.config.js', 'tools/**/*.{js,mjs}', 'tests/support/**/*.js', 'plugins/**/*.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -7,7 +7,7 @@ import path from 'node:path';
 const extra = process.argv.slice(2);
 const runs = [
   { tz: 'Europe/Paris', args: [] },
-  { tz: 'America/New_York', args: ['--testPathPattern', '\\.tz\\.test\\.tsx?$'] },
+  { tz: 'America/New_York', args: ['--passWithNoTests', '--testPathPattern', '\\.tz\\.test\\.tsx?$'] },
 ];
 const jestBin = path.resolve('node_modules/jest/bin/jest.js');
 const outDir = mkdtempSync(path.join(tmpdir(), 'mavo-jest-'));

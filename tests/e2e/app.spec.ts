@@ -1,0 +1,22 @@
+import { expect, test } from '@playwright/test';
+
+// The app must start in a browser without a single page or console error.
+test('the app starts without errors', async ({ page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+  const firstPageError = new Promise<never>((_, reject) => page.once('pageerror', reject));
+
+  await page.goto('/');
+  // The root view is filled once React has rendered the router; a crash at start fails at once.
+  await Promise.race([
+    page.locator('#root > *').first().waitFor({ state: 'visible', timeout: 30_000 }),
+    firstPageError,
+  ]);
+  await page.waitForLoadState('networkidle');
+  await page.screenshot({ path: 'test-results/app-start.png' });
+
+  expect(problems).toEqual([]);
+});
