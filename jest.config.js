@@ -25,6 +25,9 @@ module.exports = {
   rootDir: __dirname,
   testMatch: ['<rootDir>/tests/**/*.test.ts', '<rootDir>/tests/**/*.test.tsx'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/e2e/'],
+  // lucide-react-native resolves to its ES module build (.mjs) under the react-native condition.
+  transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
+  moduleFileExtensions: [...expoPreset.moduleFileExtensions, 'mjs'],
   transformIgnorePatterns: [`/node_modules/(?!(${TRANSFORMED.join('|')}))`],
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/tests/support/setup.ts'],
   moduleNameMapper: {
