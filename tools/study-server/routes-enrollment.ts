@@ -1,0 +1,3 @@
+import type { Endpoint } from './http';
+
+export const enrollmentEndpoints: Endpoint[] = [];
