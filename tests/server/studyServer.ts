@@ -1,0 +1,56 @@
+// Starts the study-server stand-in for one test file and points the client at it.
+import { startStudyServer, type StudyServer, type StudyServerOptions } from '@/tools/study-server/server';
+
+export interface ServerHandle {
+  readonly current: StudyServer;
+}
+
+export function useStudyServer(options: StudyServerOptions = {}): ServerHandle {
+  let server: StudyServer | null = null;
+  beforeAll(async () => {
+    server = await startStudyServer({ port: 0, ...options });
+    process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+  });
+  afterEach(() => {
+    server?.faults.clear();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return {
+    get current(): StudyServer {
+      if (server == null) throw new Error('study server not started');
+      return server;
+    },
+  };
+}
+
+/** Node's secure random bytes, standing in for expo-crypto's native source (jest-expo's gives zeros). */
+export function nodeRandomBytes(count: number): Uint8Array {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { randomFillSync } = require('node:crypto') as typeof import('node:crypto');
+  return randomFillSync(new Uint8Array(count));
+}
+
+/** The client's modules as a new app process sees them: fresh memory, empty stores. */
+export function freshClient() {
+  jest.resetModules();
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    api: require('@/server/api') as typeof import('@/server/api'),
+    errors: require('@/server/apiErrors') as typeof import('@/server/apiErrors'),
+    auth: require('@/server/auth') as typeof import('@/server/auth'),
+    tokens: require('@/server/tokens') as typeof import('@/server/tokens'),
+    deviceSecret: require('@/server/deviceSecret') as typeof import('@/server/deviceSecret'),
+    reconnectFlag: require('@/server/reconnectFlag') as typeof import('@/server/reconnectFlag'),
+    patientServerIds: require('@/server/patientServerIds') as typeof import('@/server/patientServerIds'),
+    endpoints: require('@/server/endpoints') as typeof import('@/server/endpoints'),
+    secureStore: require('expo-secure-store') as typeof import('expo-secure-store'),
+    asyncStorage: (
+      require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
+    ).default,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+export type Client = ReturnType<typeof freshClient>;
