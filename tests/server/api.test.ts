@@ -1,14 +1,14 @@
 import { REQUEST_TIMEOUT_MS } from '@/server/config';
 import { startStudyServer } from '@/tools/study-server/server';
 
-import { type Client, freshClient, useStudyServer } from './studyServer';
+import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
 jest.mock('expo-crypto', () => ({
   getRandomBytesAsync: async (count: number) =>
     jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
 }));
 
-const server = useStudyServer();
+const server = studyServerPerFile();
 
 let phoneCount = 0;
 

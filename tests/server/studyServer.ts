@@ -5,7 +5,7 @@ export interface ServerHandle {
   readonly current: StudyServer;
 }
 
-export function useStudyServer(options: StudyServerOptions = {}): ServerHandle {
+export function studyServerPerFile(options: StudyServerOptions = {}): ServerHandle {
   let server: StudyServer | null = null;
   beforeAll(async () => {
     server = await startStudyServer({ port: 0, ...options });
