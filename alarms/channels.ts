@@ -1,0 +1,125 @@
+import notifee, {
+  AndroidImportance,
+  AndroidVisibility,
+  type AndroidChannel,
+  type NativeAndroidChannel,
+} from 'react-native-notify-kit';
+
+import { attempt } from '@/alarms/attempt';
+import { createAlarmChannel } from '@/alarms/fullScreen';
+import { ALARM_SOUNDS, getAlarmSound, getSelectedAlarmSoundId, type AlarmSound } from '@/alarms/sounds';
+
+export const ALARM_CHANNEL_ID = 'medication-alarm';
+export const REMINDER_CHANNEL_ID = 'reminders';
+export const ALARM_VIBRATION_PATTERN = [500, 250, 500, 250];
+export const REMINDER_VIBRATION_PATTERN = [300, 200];
+
+/** The channel and sound of the selected alarm sound. */
+export interface AlarmChannel {
+  channelId: string;
+  sound: string;
+}
+
+export interface AlarmChannelStatus {
+  blocked: boolean;
+  /** The channel exists and its importance is below high. */
+  lowImportance: boolean;
+  channel: NativeAndroidChannel | null;
+}
+
+/** Channel id of a sound id: the phone's own sound keeps the plain alarm channel. */
+export function alarmChannelIdFor(soundId: string): string {
+  return soundId === 'system' ? ALARM_CHANNEL_ID : `${ALARM_CHANNEL_ID}-${soundId}`;
+}
+
+function alarmChannelName(sound: AlarmSound): string {
+  return sound.id === 'system' ? 'Alarme médicament' : `Alarme médicament · ${sound.label}`;
+}
+
+function alarmChannelFor(sound: AlarmSound): AndroidChannel {
+  return {
+    id: alarmChannelIdFor(sound.id),
+    name: alarmChannelName(sound),
+    importance: AndroidImportance.HIGH,
+    sound: sound.raw,
+    vibration: true,
+    vibrationPattern: ALARM_VIBRATION_PATTERN,
+    visibility: AndroidVisibility.PUBLIC,
+    bypassDnd: true,
+  };
+}
+
+/**
+ * Creates the four alarm channels, each in its own attempt. The native module goes first when
+ * present: the library plays channel sounds as notifications, which a silenced phone mutes,
+ * while the module sets the alarm usage; Android keeps an existing channel's sound, so the
+ * library's call that follows only refreshes the name.
+ */
+export async function ensureAlarmChannel(): Promise<void> {
+  for (const sound of ALARM_SOUNDS) {
+    const channel = alarmChannelFor(sound);
+    try {
+      createAlarmChannel({
+        id: channel.id,
+        name: channel.name,
+        sound: sound.raw,
+        vibrationPattern: ALARM_VIBRATION_PATTERN,
+      });
+      await attempt(() => notifee.createChannel(channel));
+    } catch (error) {
+      console.warn('[alarm] création du canal impossible :', error);
+    }
+  }
+}
+
+export async function ensureReminderChannel(): Promise<void> {
+  try {
+    await attempt(() =>
+      notifee.createChannel({
+        id: REMINDER_CHANNEL_ID,
+        name: 'Rappels',
+        importance: AndroidImportance.DEFAULT,
+        sound: 'default',
+        vibration: true,
+        vibrationPattern: REMINDER_VIBRATION_PATTERN,
+        visibility: AndroidVisibility.PUBLIC,
+        bypassDnd: false,
+      }),
+    );
+  } catch (error) {
+    console.warn('[reminder] création du canal impossible :', error);
+  }
+}
+
+/** Read at every scheduling, so each alarm uses the sound selected at that moment. */
+export async function currentAlarmChannel(): Promise<AlarmChannel> {
+  const sound = getAlarmSound(await getSelectedAlarmSoundId());
+  return { channelId: alarmChannelIdFor(sound.id), sound: sound.raw };
+}
+
+export async function getAlarmChannelStatus(): Promise<AlarmChannelStatus> {
+  try {
+    const { channelId } = await currentAlarmChannel();
+    const [blocked, channel] = await Promise.all([
+      attempt(() => notifee.isChannelBlocked(channelId)),
+      attempt(() => notifee.getChannel(channelId)),
+    ]);
+    const importance = channel?.importance ?? AndroidImportance.DEFAULT;
+    return {
+      blocked: Boolean(blocked),
+      lowImportance: channel !== null && channel !== undefined && importance < AndroidImportance.HIGH,
+      channel: channel ?? null,
+    };
+  } catch {
+    return { blocked: false, lowImportance: false, channel: null };
+  }
+}
+
+export async function openAlarmChannelSettings(): Promise<void> {
+  try {
+    const { channelId } = await currentAlarmChannel();
+    await attempt(() => notifee.openNotificationSettings(channelId));
+  } catch (error) {
+    console.warn('[alarm] ouverture des réglages du canal impossible :', error);
+  }
+}

@@ -1,0 +1,61 @@
+import {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidStyle,
+  AndroidVisibility,
+  type Notification,
+  type NotificationAndroid,
+} from 'react-native-notify-kit';
+
+import { ALARM_CHANNEL_ID } from '@/alarms/channels';
+
+export interface AlarmContentOptions {
+  photoUri?: string | null;
+  channelId?: string;
+  sound?: string;
+  slot?: string;
+}
+
+/**
+ * The content of every alarm-style notification: full screen, looping, high importance, which
+ * the user cannot swipe away and answers on the alarm screen (so no action buttons).
+ */
+export function alarmContent(
+  medicationTimeId: number | string,
+  title: string,
+  body: string,
+  options: AlarmContentOptions = {},
+): Notification {
+  const data: Record<string, string> = {
+    type: 'MEDICATION_ALARM',
+    medicationTimeId: String(medicationTimeId),
+  };
+  if (options.slot) data.slot = options.slot;
+
+  const android: NotificationAndroid = {
+    channelId: options.channelId || ALARM_CHANNEL_ID,
+    sound: options.sound || 'default',
+    category: AndroidCategory.ALARM,
+    importance: AndroidImportance.HIGH,
+    visibility: AndroidVisibility.PUBLIC,
+    autoCancel: false,
+    ongoing: true,
+    loopSound: true,
+    lightUpScreen: true,
+    fullScreenAction: { id: 'default', launchActivity: 'default', mainComponent: 'main' },
+    pressAction: { id: 'default', launchActivity: 'default' },
+  };
+  // An empty photo text would fail the library's check and lose the whole alarm.
+  if (options.photoUri) {
+    android.largeIcon = options.photoUri;
+    android.style = { type: AndroidStyle.BIGPICTURE, picture: options.photoUri };
+  }
+
+  return {
+    title,
+    body,
+    data,
+    android,
+    ios: { interruptionLevel: 'timeSensitive', sound: 'default' },
+  };
+}

@@ -1,0 +1,105 @@
+// The app's own Android module. Optional: it is looked up once, and every call answers plainly,
+// synchronously and without throwing when it is absent or fails.
+import { requireOptionalNativeModule } from 'expo-modules-core';
+
+/** An alarm channel the module creates with the alarm audio usage, so it rings on a silenced phone. */
+export interface NativeAlarmChannel {
+  id: string;
+  name: string;
+  /** Raw sound resource name, or "default" for the phone's notification sound. */
+  sound: string;
+  vibrationPattern: number[];
+}
+
+interface MavoFullScreenModule {
+  canUseFullScreenIntent(): boolean;
+  canDrawOverlays(): boolean;
+  isIgnoringBatteryOptimizations(): boolean;
+  openFullScreenIntentSettings(): boolean;
+  openOverlaySettings(): boolean;
+  requestIgnoreBatteryOptimizations(): boolean;
+  openXiaomiPermissions(): boolean;
+  setKeepScreenOn(on: boolean): boolean;
+  clearNotificationIntentExtra(): boolean;
+  launchIfUnlocked(url: string): boolean;
+  createAlarmChannel(id: string, name: string, sound: string, vibrationPattern: number[]): boolean;
+}
+
+const native = requireOptionalNativeModule<MavoFullScreenModule>('MavoFullScreen');
+
+function ask(call: (module: MavoFullScreenModule) => unknown): unknown {
+  if (!native) return undefined;
+  try {
+    return call(native);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Queries: the module's boolean, or null when it is absent, fails or gives no boolean. */
+function query(call: (module: MavoFullScreenModule) => unknown): boolean | null {
+  const answer = ask(call);
+  return typeof answer === 'boolean' ? answer : null;
+}
+
+/** Actions: true unless the module answers false; false when it is absent or fails. */
+function act(call: (module: MavoFullScreenModule) => unknown): boolean {
+  if (!native) return false;
+  let failed = false;
+  let answer: unknown;
+  try {
+    answer = call(native);
+  } catch {
+    failed = true;
+  }
+  return !failed && answer !== false;
+}
+
+export function canUseFullScreenIntent(): boolean | null {
+  return query((m) => m.canUseFullScreenIntent());
+}
+
+export function canDrawOverlays(): boolean | null {
+  return query((m) => m.canDrawOverlays());
+}
+
+export function isIgnoringBatteryOptimizations(): boolean | null {
+  return query((m) => m.isIgnoringBatteryOptimizations());
+}
+
+export function openFullScreenIntentSettings(): boolean {
+  return act((m) => m.openFullScreenIntentSettings());
+}
+
+export function openOverlaySettings(): boolean {
+  return act((m) => m.openOverlaySettings());
+}
+
+export function requestIgnoreBatteryOptimizations(): boolean {
+  return act((m) => m.requestIgnoreBatteryOptimizations());
+}
+
+export function openXiaomiPermissions(): boolean {
+  return act((m) => m.openXiaomiPermissions());
+}
+
+export function setKeepScreenOn(on: boolean): boolean {
+  return act((m) => m.setKeepScreenOn(on));
+}
+
+export function clearNotificationIntentExtra(): boolean {
+  return act((m) => m.clearNotificationIntentExtra());
+}
+
+/** True only when the phone was unlocked and the app was started on the link. */
+export function launchIfUnlocked(url: string): boolean {
+  return ask((m) => m.launchIfUnlocked(url)) === true;
+}
+
+/** True when the module created (or already had) the channel; false without the module. */
+export function createAlarmChannel(channel: NativeAlarmChannel): boolean {
+  return (
+    ask((m) => m.createAlarmChannel(channel.id, channel.name, channel.sound, channel.vibrationPattern)) ===
+    true
+  );
+}
