@@ -1,0 +1,41 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+export type DurableFolder = 'photos' | 'audio';
+
+const DEFAULT_EXTENSION = '.jpg';
+
+function extensionOf(uri: string): string {
+  // Only the file's own name counts: a dotted folder name is no extension.
+  const name = uri.slice(uri.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && dot < name.length - 1 ? name.slice(dot) : DEFAULT_EXTENSION;
+}
+
+function uniqueName(extension: string): string {
+  // Not a secret: the random part only keeps two copies made in one millisecond apart.
+  return `${Date.now()}-${Math.random().toString(36).slice(2, 8)}${extension}`;
+}
+
+function withTrailingSlash(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+/**
+ * Copies a cached photo or voice note into the app's documents folder, which the phone never clears,
+ * and returns the address to store. Anything that goes wrong leaves the cache address in use.
+ */
+export async function keepFileDurably(uri: string, folder: DurableFolder = 'photos'): Promise<string> {
+  if (!uri.startsWith('file:')) return uri;
+  try {
+    if (!/^[A-Za-z0-9_-]+$/.test(folder)) throw new Error('invalid folder name');
+    const directory = new Directory(Paths.document, folder);
+    directory.create({ intermediates: true, idempotent: true });
+    if (uri.startsWith(withTrailingSlash(directory.uri))) return uri;
+    const target = new File(directory, uniqueName(extensionOf(uri)));
+    await new File(uri).copy(target);
+    return target.uri;
+  } catch (error) {
+    console.warn('[photo] copie durable impossible, photo gardée en cache :', error);
+    return uri;
+  }
+}
