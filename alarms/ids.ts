@@ -12,13 +12,21 @@ export interface NotificationData {
   slot?: string;
 }
 
-export type OccurrenceAlarmId = `medication-time-${number}-${string}`;
-export type LegacyAlarmId = `medication-time-${number}`;
-export type PostponedAlarmId = `medication-time-${number}-postpone-${number}`;
-export type PostAckReminderId = `intake-ack-reminder-${number}`;
-export type TestAlarmId = `test-alarm-${number}`;
-export type EveningReminderId = `evening-reminder-${string}`;
-export type AppointmentReminderId = `appt-${number}-j2` | `appt-${number}-jj`;
+// Identifier texts by format; plain strings, so lists and maps of identifiers mix freely.
+/** "medication-time-<medicationTimeId>-<YYYY-MM-DD>" */
+export type OccurrenceAlarmId = string;
+/** "medication-time-<medicationTimeId>": never scheduled, cancelled wherever found. */
+export type LegacyAlarmId = string;
+/** "medication-time-<medicationTimeId>-postpone-<epoch ms>" */
+export type PostponedAlarmId = string;
+/** "intake-ack-reminder-<intakeEventId>" */
+export type PostAckReminderId = string;
+/** "test-alarm-<epoch ms>" */
+export type TestAlarmId = string;
+/** "evening-reminder-<YYYY-MM-DD>" */
+export type EveningReminderId = string;
+/** "appt-<consultationId>-j2" or "appt-<consultationId>-jj" */
+export type AppointmentReminderId = string;
 
 export const MEDICATION_ALARM_ID_PREFIX = 'medication-time-';
 export const POST_ACK_REMINDER_ID_PREFIX = 'intake-ack-reminder-';

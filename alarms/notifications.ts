@@ -13,7 +13,7 @@ import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 
 /** One occurrence to schedule, as the reconciliation gives it. */
 export interface MedicationAlarmOccurrence {
-  id: OccurrenceAlarmId | string;
+  id: OccurrenceAlarmId;
   medicationTimeId: number;
   medicationName: string;
   dosage: string;
