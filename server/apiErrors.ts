@@ -49,8 +49,10 @@ export function describeApiFailure(error: unknown): string {
   if (error instanceof ReconnectRequiredError || error instanceof RequestTimeoutError) {
     return error.message;
   }
-  if (error instanceof Error) {
-    return `network failure (${error.name})`;
-  }
-  return 'network failure';
+  // Only the kind: an HTTP client's error may carry addresses or bodies. Errors thrown by the
+  // platform's fetch can come from another realm, so no instanceof here.
+  const name = error != null && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
+  return typeof name === 'string' && /^\w{1,40}$/.test(name)
+    ? `network failure (${name})`
+    : 'network failure';
 }

@@ -32,6 +32,13 @@ export function nodeRandomBytes(count: number): Uint8Array {
   return randomFillSync(new Uint8Array(count));
 }
 
+type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage');
+
+// The jest mock of the key-value store is a CommonJS object without a default export.
+function interopDefault(module: AsyncStorageModule): AsyncStorageModule['default'] {
+  return module.default ?? (module as unknown as AsyncStorageModule['default']);
+}
+
 /** The client's modules as a new app process sees them: fresh memory, empty stores. */
 export function freshClient() {
   jest.resetModules();
@@ -46,9 +53,9 @@ export function freshClient() {
     patientServerIds: require('@/server/patientServerIds') as typeof import('@/server/patientServerIds'),
     endpoints: require('@/server/endpoints') as typeof import('@/server/endpoints'),
     secureStore: require('expo-secure-store') as typeof import('expo-secure-store'),
-    asyncStorage: (
-      require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')
-    ).default,
+    asyncStorage: interopDefault(
+      require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage'),
+    ),
   };
   /* eslint-enable @typescript-eslint/no-require-imports */
 }
