@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+
+import type { DbConnection } from '@/store/connection';
+import { DATABASE_NAME, openAppDatabase, openBackgroundDatabase } from '@/store/database';
+
+// The module that jest gives the app for expo-sqlite.
+import { databaseFilePath, deleteDatabaseAsync } from '../support/expo-sqlite';
+
+type Closable = DbConnection & { closeAsync(): Promise<void> };
+
+const pragma = async (db: DbConnection, name: string) =>
+  Object.values((await db.getFirstAsync<Record<string, unknown>>(`PRAGMA ${name}`, [])) ?? {})[0];
+
+async function seedEventOnTime(db: DbConnection): Promise<void> {
+  await db.runAsync(
+    "INSERT INTO medications (name, dosage, frequency_label, created_at) VALUES ('Bisoprolol', '5 mg', '1x/jour', 'x')",
+    [],
+  );
+  const time = await db.runAsync(
+    "INSERT INTO medication_times (medication_id, time) VALUES (1, '08:00')",
+    [],
+  );
+  await db.runAsync(
+    "INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, created_at) VALUES (1, ?, 'x', 'TAKEN', 'x')",
+    [time.lastInsertRowId],
+  );
+}
+
+describe('connections to the app database', () => {
+  const open: Closable[] = [];
+  afterEach(async () => {
+    for (const db of open.splice(0).reverse()) await db.closeAsync().catch(() => undefined);
+    await deleteDatabaseAsync(DATABASE_NAME);
+  });
+
+  it('the first connection after install creates the file and the screens share it', async () => {
+    const app = await openAppDatabase();
+    open.push(app);
+    const again = await openAppDatabase();
+    open.push(again);
+    expect(again).toBe(app);
+    expect(await pragma(app, 'user_version')).toBe(5);
+    expect(await pragma(app, 'journal_mode')).toBe('wal');
+    expect(app.databasePath).toBe(databaseFilePath(DATABASE_NAME));
+  });
+
+  it('a background connection is a connection of its own on the same file', async () => {
+    const app = await openAppDatabase();
+    open.push(app);
+    const background = await openBackgroundDatabase();
+    open.push(background);
+    expect(background).not.toBe(app);
+    await background.runAsync(
+      "INSERT INTO chat_messages (sender, content_type, sent_at) VALUES ('SELF', 'TEXT', 'x')",
+      [],
+    );
+    expect(await app.getAllAsync('SELECT id FROM chat_messages', [])).toEqual([{ id: 1 }]);
+  });
+
+  it.each([
+    ['the first connection after install', async () => openAppDatabase()],
+    [
+      'a later background connection',
+      async () => {
+        const first = await openAppDatabase();
+        open.push(first);
+        return openBackgroundDatabase();
+      },
+    ],
+  ])('%s deletes a medication time that intake events still name', async (_case, connect) => {
+    const db = await connect();
+    open.push(db);
+    expect(await pragma(db, 'foreign_keys')).toBe(0);
+    expect(await pragma(db, 'busy_timeout')).toBe(5000);
+    await seedEventOnTime(db);
+    await db.runAsync('DELETE FROM medication_times WHERE medication_id = ?', [1]);
+    expect(await db.getAllAsync('SELECT medication_time_id FROM intake_events', [])).toEqual([
+      { medication_time_id: 1 },
+    ]);
+  });
+
+  it('a file that cannot be migrated is refused and its connection released', async () => {
+    fs.writeFileSync(databaseFilePath(DATABASE_NAME), 'not a database, just text '.repeat(200));
+    await expect(openBackgroundDatabase()).rejects.toThrow(/not a database/);
+    await expect(openAppDatabase()).rejects.toThrow(/not a database/);
+    // Both failed connections were closed, so the file can be removed and opened afresh.
+    await deleteDatabaseAsync(DATABASE_NAME);
+    const db = await openAppDatabase();
+    open.push(db);
+    expect(await pragma(db, 'user_version')).toBe(5);
+  });
+});

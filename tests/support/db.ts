@@ -1,0 +1,16 @@
+import { applyConnectionPolicy } from '@/store/database';
+import { migrateDbIfNeeded } from '@/store/migrate';
+
+import { openTestDatabase, type TestDatabase } from './sqlite';
+
+/**
+ * A fresh database file at the current schema version, with the app's connection settings, as the
+ * app's own connections get it. Close it with `destroyTestDatabase`.
+ */
+export async function openMigratedTestDatabase(filePath?: string): Promise<TestDatabase> {
+  const db = openTestDatabase(filePath);
+  await applyConnectionPolicy(db);
+  await migrateDbIfNeeded(db);
+  db.resetCounts();
+  return db;
+}
