@@ -41,6 +41,8 @@ export interface LogEntry {
   outcome: 'pending' | 'answered' | 'dropped';
   fault: FaultKind | null;
   contractErrors: string[];
+  /** A fault of the stand-in itself (status 500), if one happened. */
+  error?: string;
 }
 
 export interface ContractError {
@@ -119,6 +121,15 @@ export interface Runtime {
   log: LogEntry[];
   listShape(): ListShape;
   nextSeq(): number;
+  /** Told of each request once it has been answered or dropped. */
+  onEntry?: (entry: LogEntry) => void;
+}
+
+const entriesByRequest = new WeakMap<object, LogEntry>();
+
+/** The log entry of a request already under way, if any. */
+export function entryOf(request: FastifyRequest): LogEntry | undefined {
+  return entriesByRequest.get(request.raw);
 }
 
 interface RawBody {
@@ -193,11 +204,12 @@ function formLogBody(parts: FormPart[]): Record<string, string | string[]> {
   return fields;
 }
 
-function drop(request: FastifyRequest, reply: FastifyReply, entry: LogEntry): void {
+function drop(runtime: Runtime, request: FastifyRequest, reply: FastifyReply, entry: LogEntry): void {
   reply.hijack();
   entry.outcome = 'dropped';
   entry.status = null;
   request.raw.socket.destroy();
+  finish(runtime, entry);
 }
 
 function wait(ms: number): Promise<void> {
@@ -232,12 +244,24 @@ export function newLogEntry(runtime: Runtime, request: FastifyRequest): LogEntry
     contractErrors: [],
   };
   runtime.log.push(entry);
+  entriesByRequest.set(request.raw, entry);
   return entry;
 }
 
-export function sendJson(reply: FastifyReply, entry: LogEntry, status: number, body: unknown): FastifyReply {
+function finish(runtime: Runtime, entry: LogEntry): void {
+  runtime.onEntry?.(entry);
+}
+
+export function sendJson(
+  runtime: Runtime,
+  reply: FastifyReply,
+  entry: LogEntry,
+  status: number,
+  body: unknown,
+): FastifyReply {
   entry.status = status;
   entry.outcome = 'answered';
+  finish(runtime, entry);
   if (body === undefined) return reply.code(status).send();
   return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
@@ -299,7 +323,7 @@ export function makeHandler(runtime: Runtime, endpoint: Endpoint) {
         parsed = true;
       } catch {
         entry.body = raw;
-        errors.push('body: not JSON');
+        errors.push(raw === '' ? 'body: empty, though a Content-Type was sent' : 'body: not JSON');
       }
       if (!endpoint.json) errors.push('body: this request carries no body');
       else if (parsed) errors.push(...runCheck(endpoint.json, body, 'body'));
@@ -314,21 +338,26 @@ export function makeHandler(runtime: Runtime, endpoint: Endpoint) {
       entry.fault = fault.spec.kind;
       const delay = fault.spec.delayMs ?? 0;
       if (delay > 0) await wait(delay);
-      if (fault.spec.kind === 'dropBefore') return drop(request, reply, entry);
+      if (fault.spec.kind === 'dropBefore') return drop(runtime, request, reply, entry);
       if (!faultApplies(fault.spec))
-        return sendFault(reply, entry, fault.spec.kind, fault.spec.status, fault.spec.body);
+        return sendFault(runtime, reply, entry, fault.spec.kind, fault.spec.status, fault.spec.body);
     }
 
     if (errors.length > 0)
-      return sendJson(reply, entry, 400, { detail: 'Requête refusée par le contrat.', errors });
+      return sendJson(runtime, reply, entry, 400, { detail: 'Requête refusée par le contrat.', errors });
 
     let account: Account | undefined;
     if (endpoint.auth) {
       if (bearer === null)
-        return sendJson(reply, entry, 401, { detail: "Informations d'authentification non fournies." });
+        return sendJson(runtime, reply, entry, 401, {
+          detail: "Informations d'authentification non fournies.",
+        });
       account = state.tokenAccount(bearer, 'access');
       if (!account) {
-        return sendJson(reply, entry, 401, { detail: 'Jeton invalide ou expiré.', code: 'token_not_valid' });
+        return sendJson(runtime, reply, entry, 401, {
+          detail: 'Jeton invalide ou expiré.',
+          code: 'token_not_valid',
+        });
       }
       entry.account = account.phoneNumber;
     }
@@ -356,14 +385,15 @@ export function makeHandler(runtime: Runtime, endpoint: Endpoint) {
       replyBody = error.body;
     }
 
-    if (fault && fault.spec.kind === 'dropAfter') return drop(request, reply, entry);
+    if (fault && fault.spec.kind === 'dropAfter') return drop(runtime, request, reply, entry);
     if (fault && fault.spec.kind !== 'delay')
-      return sendFault(reply, entry, fault.spec.kind, fault.spec.status, fault.spec.body);
-    return sendJson(reply, entry, status, replyBody);
+      return sendFault(runtime, reply, entry, fault.spec.kind, fault.spec.status, fault.spec.body);
+    return sendJson(runtime, reply, entry, status, replyBody);
   };
 }
 
 function sendFault(
+  runtime: Runtime,
   reply: FastifyReply,
   entry: LogEntry,
   kind: FaultKind,
@@ -373,15 +403,23 @@ function sendFault(
   if (kind === 'empty') {
     entry.status = status ?? 200;
     entry.outcome = 'answered';
+    finish(runtime, entry);
     return reply.code(entry.status).type('application/json').send('');
   }
   if (kind === 'nonJson') {
     entry.status = status ?? 200;
     entry.outcome = 'answered';
+    finish(runtime, entry);
     return reply
       .code(entry.status)
       .type('text/html; charset=utf-8')
       .send('<html><body>Service indisponible</body></html>');
   }
-  return sendJson(reply, entry, status ?? 500, body === undefined ? { detail: 'Injected failure' } : body);
+  return sendJson(
+    runtime,
+    reply,
+    entry,
+    status ?? 500,
+    body === undefined ? { detail: 'Injected failure' } : body,
+  );
 }

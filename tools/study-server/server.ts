@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type FaultControl, FaultRegistry } from './faults';
 import {
   type ContractError,
+  entryOf,
   type Endpoint,
   type ListShape,
   type LogEntry,
@@ -36,6 +37,8 @@ export interface StudyServerOptions {
   autoValidateDoctors?: boolean;
   /** Random source of probabilistic faults (default Math.random). */
   random?: () => number;
+  /** Told of each request once answered or dropped (the local preview prints a line). */
+  onEntry?: (entry: LogEntry) => void;
 }
 
 export interface StudyServer {
@@ -125,22 +128,19 @@ async function build(
     const sameRoute = ENDPOINTS.filter((endpoint) => routeRegExp(endpoint.path).test(entry.path));
     if (sameRoute.length > 0) {
       entry.contractErrors.push(`method ${request.method} is not used on this path`);
-      return sendJson(reply, entry, 405, { detail: 'Méthode non autorisée.' });
+      return sendJson(runtime, reply, entry, 405, { detail: 'Méthode non autorisée.' });
     }
     const slashed = ENDPOINTS.some((endpoint) => routeRegExp(endpoint.path).test(`${entry.path}/`));
     entry.contractErrors.push(slashed ? 'path must end with "/"' : 'no such endpoint');
-    return sendJson(reply, entry, 404, { detail: 'Introuvable.' });
+    return sendJson(runtime, reply, entry, 404, { detail: 'Introuvable.' });
   });
 
   app.setErrorHandler((error, request, reply) => {
-    const entry =
-      runtime.log.find(
-        (candidate) => candidate.outcome === 'pending' && candidate.path === request.url.split('?')[0],
-      ) ?? newLogEntry(runtime, request);
+    const entry = entryOf(request) ?? newLogEntry(runtime, request);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500)
-      entry.contractErrors.push(`request refused before its handler: ${(error as Error).message}`);
-    return sendJson(reply, entry, status, {
+    if (status < 500) entry.contractErrors.push(`request refused: ${(error as Error).message}`);
+    else entry.error = (error as Error).message;
+    return sendJson(runtime, reply, entry, status, {
       detail: status < 500 ? 'Requête invalide.' : 'Erreur interne du serveur de test.',
     });
   });
@@ -162,7 +162,14 @@ export async function startStudyServer(options: StudyServerOptions = {}): Promis
   const log: LogEntry[] = [];
   const faults = new FaultRegistry(options.random ?? Math.random);
   let seq = 0;
-  const runtime: Runtime = { state, faults, log, listShape: () => listShape, nextSeq: () => ++seq };
+  const runtime: Runtime = {
+    state,
+    faults,
+    log,
+    listShape: () => listShape,
+    nextSeq: () => ++seq,
+    onEntry: options.onEntry,
+  };
   const app = await build(state, runtime, options.corsOrigins);
 
   const host = options.host ?? '127.0.0.1';
