@@ -17,7 +17,12 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['expo-router', { root: routerRoot }], 'expo-sqlite'],
+  plugins: [
+    ['expo-router', { root: routerRoot }],
+    'expo-sqlite',
+    './plugins/withAlarmSounds',
+    './plugins/withAlarmManifest',
+  ],
   experiments: {
     typedRoutes: false,
   },
