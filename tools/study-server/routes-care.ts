@@ -27,10 +27,8 @@ import {
   type MedicationRecord,
 } from './records';
 import { visiblePatient } from './routes-patients';
-import { diffMinutes } from './state';
+import { isLate } from './state';
 import { chatWire, consultationWire, intakeWire, medicationWire, summaryWire } from './wire';
-
-const LATE_AFTER_MINUTES = 120;
 
 interface MedicationBody {
   patient: number;
@@ -130,10 +128,7 @@ function newest<T>(items: T[], key: (item: T) => string, limit: number): T[] {
 function upsertIntake(ctx: Ctx, event: IntakeSyncEvent): IntakeRecord {
   const { state } = ctx;
   const medication = medicationFor(ctx, event.medication, 'medication');
-  const late =
-    event.status === 'TAKEN' &&
-    event.declared_at !== undefined &&
-    diffMinutes(event.scheduled_at, event.declared_at) > LATE_AFTER_MINUTES;
+  const late = isLate(event.status, event.scheduled_at, event.declared_at);
   const at = state.nowIso();
   const existing = state.intakeRecords.find((intake) => intake.clientUuid === event.client_uuid);
   if (existing) {

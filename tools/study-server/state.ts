@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type {
   AccessCode,
@@ -89,6 +89,17 @@ function secretMatches(secret: string, stored: string | null): boolean {
 /** Whole minutes between two instants, halves going up. */
 export function diffMinutes(from: string, to: string): number {
   return Math.floor((Date.parse(to) - Date.parse(from)) / 60_000 + 0.5);
+}
+
+const LATE_AFTER_MINUTES = 120;
+
+/** A dose is late when taken more than two hours after its time. */
+export function isLate(status: string, scheduledAt: string, declaredAt: string | null | undefined): boolean {
+  return (
+    status === 'TAKEN' &&
+    typeof declaredAt === 'string' &&
+    diffMinutes(scheduledAt, declaredAt) > LATE_AFTER_MINUTES
+  );
 }
 
 export class StudyState {
@@ -476,6 +487,64 @@ export class StudyState {
     };
     this.summaryRecords.push(summary);
     return summary;
+  }
+
+  /** An intake the server holds already, as if declared on another phone. */
+  seedIntake(
+    medicationId: number,
+    seed: {
+      scheduledAt: string;
+      status?: IntakeRecord['status'];
+      acknowledgedAt?: string | null;
+      declaredAt?: string | null;
+      declaredBy?: IntakeRecord['declaredBy'];
+      channel?: string | null;
+      postponedCount?: number;
+      clientUuid?: string;
+    },
+  ): IntakeRecord {
+    const medication = this.medication(medicationId);
+    if (!medication) throw new Error(`no medication ${medicationId}`);
+    const status = seed.status ?? 'PENDING';
+    const declaredAt = seed.declaredAt ?? null;
+    const at = this.nowIso();
+    const intake: IntakeRecord = {
+      id: this.newId(),
+      clientUuid: seed.clientUuid ?? randomUUID(),
+      patientId: medication.patientId,
+      medicationId,
+      scheduledAt: seed.scheduledAt,
+      status,
+      acknowledgedAt: seed.acknowledgedAt ?? null,
+      declaredAt,
+      declaredIntakeTime: declaredAt,
+      declaredBy: seed.declaredBy ?? null,
+      channel: seed.channel ?? null,
+      postponedCount: seed.postponedCount ?? 0,
+      late: isLate(status, seed.scheduledAt, declaredAt),
+      receivedCount: 0,
+      createdAt: at,
+      updatedAt: at,
+    };
+    this.intakeRecords.push(intake);
+    return intake;
+  }
+
+  seedConsultation(
+    patientId: number,
+    seed: { consultationDate: string; nextAppointmentAt?: string | null; pdfFile?: string | null },
+  ): ConsultationRecord {
+    const consultation: ConsultationRecord = {
+      id: this.newId(),
+      patientId,
+      consultationDate: seed.consultationDate,
+      nextAppointmentAt: seed.nextAppointmentAt ?? null,
+      pages: [],
+      pdfFile: seed.pdfFile ?? null,
+      createdAt: this.nowIso(),
+    };
+    this.consultationRecords.push(consultation);
+    return consultation;
   }
 
   validateDoctor(phoneNumber: string, validated = true): void {

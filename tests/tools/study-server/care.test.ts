@@ -163,6 +163,28 @@ describe('intakes', () => {
     expect(server.state.intakes(patient.id)[0].late).toBe(late);
   });
 
+  it('serves intakes held by the server (declared on another phone) with their late flag', async () => {
+    const medication = server.state.seedMedication(patient.id, { name: 'Bisoprolol', dosage: '5 mg' });
+    server.state.seedIntake(medication.id, {
+      scheduledAt: '2026-03-02T07:00:00.000Z',
+      status: 'TAKEN',
+      declaredAt: '2026-03-02T09:30:00.000Z',
+      declaredBy: 'CAREGIVER',
+    });
+    const listed = await call(server.url, `/api/intakes/?patient=${patient.id}&limit=100`, { token: doctor });
+    expect(listed.body).toEqual([
+      expect.objectContaining({
+        medication: medication.id,
+        display_name: 'Bisoprolol 5 mg',
+        medication_name: 'Bisoprolol',
+        late: true,
+        declared_by: 'CAREGIVER',
+        acknowledged_at: null,
+        postponed_count: 0,
+      }),
+    ]);
+  });
+
   it('answers 400 for a medication the server does not know', async () => {
     const answer = await sync(intakeEvent(999));
     expect(answer.status).toBe(400);
