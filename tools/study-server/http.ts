@@ -325,7 +325,7 @@ export function makeHandler(runtime: Runtime, endpoint: Endpoint) {
         entry.body = raw;
         errors.push(raw === '' ? 'body: empty, though a Content-Type was sent' : 'body: not JSON');
       }
-      if (!endpoint.json) errors.push('body: this request carries no body');
+      if (!endpoint.json) errors.push('body: no JSON body is sent to this endpoint');
       else if (parsed) errors.push(...runCheck(endpoint.json, body, 'body'));
     } else if (endpoint.json && !endpoint.form) {
       errors.push('body: missing');
