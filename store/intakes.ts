@@ -1,0 +1,465 @@
+// The adherence record: one intake event per active medication time and local day, its
+// declarations, acknowledgements, snoozes and missed flag, and the read models of the board and
+// the alarm screen.
+import { MISSED_WINDOW_MINUTES } from '@/store/board';
+import type { BindValue, DbConnection } from '@/store/connection';
+import { addMinutes, diffMinutes, localDayRange, todayAt } from '@/store/dates';
+import { enqueueSync } from '@/store/queue';
+import type { DeclaredBy, IntakeChannel, IntakeEvent, IntakeStatus } from '@/store/types';
+
+/** A dose declared `TAKEN` more than this many minutes after its time is late. */
+const LATE_THRESHOLD_MINUTES = 120;
+/** Default delay of a snooze. */
+const DEFAULT_SNOOZE_MINUTES = 15;
+
+/** One active medication time of the patient with today's event, for the board. */
+export type BoardSource = {
+  medicationTimeId: number;
+  medicationId: number;
+  name: string;
+  dosage: string;
+  photoUri: string | null;
+  time: string;
+  eventId: number | null;
+  eventStatus: IntakeStatus | null;
+};
+
+export type TodayAlarmGroupItem = {
+  event: IntakeEvent;
+  medicationTimeId: number;
+  medicationId: number;
+  name: string;
+  dosage: string;
+  photoUri: string | null;
+};
+
+/** Every dose due at one clock time, for the alarm screen. */
+export type TodayAlarmGroup = { slot: string; items: TodayAlarmGroupItem[] };
+
+export type IntakeAwaitingConfirmation = IntakeEvent & {
+  name: string;
+  dosage: string;
+  photo_uri: string | null;
+};
+
+export type IntakeMatchQuery = { medicationId: number | null; around: Date };
+
+export type DeclareIntakeInput = {
+  intakeEventId: number;
+  status: 'TAKEN' | 'NOT_TAKEN';
+  declaredBy: DeclaredBy;
+  declaredAt?: Date;
+  channel?: IntakeChannel;
+  sourceMessageId?: number | null;
+};
+
+export type RemoteIntakeEventInput = {
+  medicationRemoteId: string;
+  scheduledAt: string;
+  status: IntakeStatus;
+  acknowledgedAt: string | null;
+  declaredAt: string | null;
+  declaredBy: DeclaredBy | null;
+  channel: string | null;
+  postponedCount?: number;
+  late: boolean;
+};
+
+const EVENT_COLUMNS = `e.id, e.medication_id, e.medication_time_id, e.scheduled_at, e.status, e.late,
+  e.postponed_count, e.acknowledged_at, e.declared_at, e.declared_by, e.channel, e.source_message_id,
+  e.synced, e.created_at`;
+
+// A day is matched by instant, not by UTC date: around a daylight-saving change two local days can
+// share a UTC date. Server texts may carry an offset, so the text range (which keeps the index
+// usable) is widened by a day and the exact instant range is checked on the parsed value.
+const ON_DAY = `e.scheduled_at >= ? AND e.scheduled_at < ?
+  AND julianday(e.scheduled_at) >= julianday(?) AND julianday(e.scheduled_at) < julianday(?)`;
+const TEXT_MARGIN_MINUTES = 24 * 60;
+
+// An event whose time was deleted or whose medication was archived is no longer an expected dose.
+const ACTIVE_DOSE = `JOIN medication_times mt ON mt.id = e.medication_time_id
+  JOIN medications m ON m.id = e.medication_id AND m.archived = 0`;
+
+const REMOTE_CHANNELS: readonly IntakeChannel[] = ['WHATSAPP', 'TEXT', 'VOICE_APP', 'BUTTON'];
+
+function dayParams(day: Date): BindValue[] {
+  const { start, end } = localDayRange(day);
+  return [
+    addMinutes(new Date(start), -TEXT_MARGIN_MINUTES).toISOString(),
+    addMinutes(new Date(end), TEXT_MARGIN_MINUTES).toISOString(),
+    start,
+    end,
+  ];
+}
+
+/**
+ * Creates today's pending event of a time in one statement, so that creators running together
+ * never both insert. Returns true when it inserted.
+ */
+async function insertTodayEventIfMissing(
+  db: DbConnection,
+  medicationTimeId: number,
+  time: string,
+  now: Date,
+  requireAlarm: boolean,
+): Promise<boolean> {
+  const result = await db.runAsync(
+    `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, created_at)
+     SELECT mt.medication_id, mt.id, ?, 'PENDING', ?
+     FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE mt.id = ? AND mt.time = ? AND m.archived = 0 AND (m.alarm_enabled = 1 OR ? = 0)
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})`,
+    [
+      todayAt(time, now).toISOString(),
+      now.toISOString(),
+      medicationTimeId,
+      time,
+      requireAlarm ? 1 : 0,
+      ...dayParams(now),
+    ],
+  );
+  return result.changes > 0;
+}
+
+async function readEventOnDay(
+  db: DbConnection,
+  medicationTimeId: number,
+  day: Date,
+): Promise<IntakeEvent | null> {
+  return db.getFirstAsync<IntakeEvent>(
+    `SELECT ${EVENT_COLUMNS} FROM intake_events e
+     WHERE e.medication_time_id = ? AND ${ON_DAY} ORDER BY e.id LIMIT 1`,
+    [medicationTimeId, ...dayParams(day)],
+  );
+}
+
+export async function ensureTodayIntakeEvents(db: DbConnection, patientId: number): Promise<void> {
+  const now = new Date();
+  const times = await db.getAllAsync<{ id: number; time: string }>(
+    `SELECT mt.id, mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1 ORDER BY mt.id`,
+    [patientId],
+  );
+  for (const { id, time } of times) {
+    await insertTodayEventIfMissing(db, id, time, now, true);
+  }
+}
+
+export async function getOrCreateTodayIntakeEventForTime(
+  db: DbConnection,
+  medicationTimeId: number,
+): Promise<IntakeEvent | null> {
+  const now = new Date();
+  const row = await db.getFirstAsync<{ time: string; archived: number }>(
+    `SELECT mt.time, m.archived FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE mt.id = ?`,
+    [medicationTimeId],
+  );
+  if (!row || row.archived !== 0) return null;
+  await insertTodayEventIfMissing(db, medicationTimeId, row.time, now, false);
+  return readEventOnDay(db, medicationTimeId, now);
+}
+
+export async function getIntakeEvent(db: DbConnection, id: number): Promise<IntakeEvent | null> {
+  return db.getFirstAsync<IntakeEvent>(`SELECT ${EVENT_COLUMNS} FROM intake_events e WHERE e.id = ?`, [id]);
+}
+
+export async function getTodayIntakeEvents(db: DbConnection): Promise<IntakeEvent[]> {
+  return db.getAllAsync<IntakeEvent>(
+    `SELECT ${EVENT_COLUMNS} FROM intake_events e WHERE ${ON_DAY} ORDER BY e.scheduled_at DESC, e.id DESC`,
+    dayParams(new Date()),
+  );
+}
+
+export async function getPendingTodayIntakeCount(db: DbConnection, patientId: number): Promise<number> {
+  const row = await db.getFirstAsync<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM intake_events e ${ACTIVE_DOSE}
+     WHERE e.status = 'PENDING' AND m.patient_id = ? AND ${ON_DAY}`,
+    [patientId, ...dayParams(new Date())],
+  );
+  return row?.count ?? 0;
+}
+
+export async function getIntakesAwaitingConfirmation(
+  db: DbConnection,
+  patientId: number,
+): Promise<IntakeAwaitingConfirmation[]> {
+  const now = new Date();
+  return db.getAllAsync<IntakeAwaitingConfirmation>(
+    `SELECT ${EVENT_COLUMNS}, m.name, m.dosage, m.photo_uri FROM intake_events e ${ACTIVE_DOSE}
+     WHERE e.status = 'PENDING' AND m.patient_id = ? AND ${ON_DAY}
+       AND julianday(e.scheduled_at) <= julianday(?)
+     ORDER BY e.scheduled_at, e.id`,
+    [patientId, ...dayParams(now), now.toISOString()],
+  );
+}
+
+export async function getNextPendingIntakeEvent(db: DbConnection): Promise<IntakeEvent | null> {
+  return db.getFirstAsync<IntakeEvent>(
+    `SELECT ${EVENT_COLUMNS} FROM intake_events e ${ACTIVE_DOSE}
+     WHERE e.status = 'PENDING' ORDER BY e.scheduled_at, e.id LIMIT 1`,
+    [],
+  );
+}
+
+export async function getTodayBoardSources(db: DbConnection, patientId: number): Promise<BoardSource[]> {
+  const day = dayParams(new Date());
+  return db.getAllAsync<BoardSource>(
+    `SELECT mt.id AS medicationTimeId, m.id AS medicationId, m.name, m.dosage, m.photo_uri AS photoUri,
+       mt.time, today.id AS eventId, today.status AS eventStatus
+     FROM medication_times mt
+     JOIN medications m ON m.id = mt.medication_id
+     LEFT JOIN intake_events today ON today.id = (
+       SELECT e.id FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY}
+       ORDER BY e.id LIMIT 1)
+     WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1
+     ORDER BY mt.time ASC, m.name COLLATE NOCASE ASC, mt.id ASC`,
+    [...day, patientId],
+  );
+}
+
+export async function getTodayAlarmGroup(
+  db: DbConnection,
+  medicationTimeId: number,
+): Promise<TodayAlarmGroup | null> {
+  const requested = await db.getFirstAsync<{ time: string; patient_id: number | null }>(
+    `SELECT mt.time, m.patient_id FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE mt.id = ?`,
+    [medicationTimeId],
+  );
+  if (!requested) return null;
+  const slot = requested.time.slice(0, 5);
+  const rows = await db.getAllAsync<{ id: number }>(
+    `SELECT mt.id FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE substr(mt.time, 1, 5) = ? AND m.patient_id IS ? AND m.archived = 0 AND m.alarm_enabled = 1
+     ORDER BY m.name COLLATE NOCASE ASC, mt.id ASC`,
+    [slot, requested.patient_id],
+  );
+  const ids = rows.map((row) => row.id);
+  if (!ids.includes(medicationTimeId)) ids.unshift(medicationTimeId);
+
+  const items: TodayAlarmGroupItem[] = [];
+  for (const id of ids) {
+    const event = await getOrCreateTodayIntakeEventForTime(db, id);
+    if (!event) continue;
+    const medication = await db.getFirstAsync<{
+      id: number;
+      name: string;
+      dosage: string;
+      photo_uri: string | null;
+    }>('SELECT id, name, dosage, photo_uri FROM medications WHERE id = ?', [event.medication_id]);
+    if (!medication) continue;
+    items.push({
+      event,
+      medicationTimeId: id,
+      medicationId: medication.id,
+      name: medication.name,
+      dosage: medication.dosage,
+      photoUri: medication.photo_uri,
+    });
+  }
+  return { slot, items };
+}
+
+export async function findMatchingIntakeEvent(
+  db: DbConnection,
+  query: IntakeMatchQuery,
+): Promise<IntakeEvent | null> {
+  const today = await db.getAllAsync<IntakeEvent>(
+    `SELECT ${EVENT_COLUMNS} FROM intake_events e ${ACTIVE_DOSE}
+     WHERE ${ON_DAY} ORDER BY e.scheduled_at DESC, e.id DESC`,
+    dayParams(new Date()),
+  );
+  const ofMedication =
+    query.medicationId === null ? today : today.filter((e) => e.medication_id === query.medicationId);
+  const pending = ofMedication.filter((e) => e.status === 'PENDING');
+  const candidates = pending.length > 0 ? pending : ofMedication;
+  let best: IntakeEvent | null = null;
+  let bestDistance = Infinity;
+  for (const event of candidates) {
+    const distance = Math.abs(diffMinutes(query.around, new Date(event.scheduled_at)));
+    if (distance < bestDistance) {
+      best = event;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+export async function declareIntake(db: DbConnection, input: DeclareIntakeInput): Promise<void> {
+  const event = await getIntakeEvent(db, input.intakeEventId);
+  if (!event) return;
+  const declaredAt = input.declaredAt ?? new Date();
+  const channel = input.channel ?? 'BUTTON';
+  const late =
+    input.status === 'TAKEN' && diffMinutes(declaredAt, new Date(event.scheduled_at)) > LATE_THRESHOLD_MINUTES
+      ? 1
+      : 0;
+  const declaredAtText = declaredAt.toISOString();
+  await db.runAsync(
+    `UPDATE intake_events SET status = ?, declared_at = ?, declared_by = ?, channel = ?, late = ?,
+       source_message_id = ? WHERE id = ?`,
+    [input.status, declaredAtText, input.declaredBy, channel, late, input.sourceMessageId ?? null, event.id],
+  );
+  await enqueueSync(db, 'INTAKE_EVENT', event.id, 'UPDATE', {
+    status: input.status,
+    declared_at: declaredAtText,
+    declared_by: input.declaredBy,
+    channel,
+    late,
+  });
+}
+
+export async function undoDeclareIntake(db: DbConnection, intakeEventId: number): Promise<void> {
+  await db.runAsync(
+    `UPDATE intake_events SET status = 'PENDING', declared_at = NULL, declared_by = NULL, late = 0
+     WHERE id = ?`,
+    [intakeEventId],
+  );
+  await enqueueSync(db, 'INTAKE_EVENT', intakeEventId, 'UPDATE', { status: 'PENDING' });
+}
+
+export async function acknowledgeIntake(
+  db: DbConnection,
+  intakeEventId: number,
+  at: Date = new Date(),
+): Promise<void> {
+  // Only the first acknowledgement counts, also when two land together.
+  const result = await db.runAsync(
+    'UPDATE intake_events SET acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ?',
+    [at.toISOString(), intakeEventId],
+  );
+  if (result.changes === 0) return;
+  const stored = await db.getFirstAsync<{ acknowledged_at: string | null }>(
+    'SELECT acknowledged_at FROM intake_events WHERE id = ?',
+    [intakeEventId],
+  );
+  await enqueueSync(db, 'INTAKE_EVENT', intakeEventId, 'UPDATE', {
+    acknowledged_at: stored?.acknowledged_at ?? at.toISOString(),
+  });
+}
+
+export async function postponeIntake(
+  db: DbConnection,
+  intakeEventId: number,
+  minutes: number = DEFAULT_SNOOZE_MINUTES,
+): Promise<Date> {
+  const now = new Date();
+  await db.runAsync(
+    `UPDATE intake_events SET postponed_count = postponed_count + 1,
+       acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ?`,
+    [now.toISOString(), intakeEventId],
+  );
+  const stored = await db.getFirstAsync<{ postponed_count: number; acknowledged_at: string | null }>(
+    'SELECT postponed_count, acknowledged_at FROM intake_events WHERE id = ?',
+    [intakeEventId],
+  );
+  await enqueueSync(db, 'INTAKE_EVENT', intakeEventId, 'UPDATE', {
+    postponed_count: stored?.postponed_count ?? 0,
+    acknowledged_at: stored?.acknowledged_at ?? null,
+  });
+  return addMinutes(now, minutes);
+}
+
+export async function autoFlagMissedIntakes(db: DbConnection): Promise<void> {
+  const now = new Date();
+  const pending = await db.getAllAsync<{ id: number; scheduled_at: string }>(
+    `SELECT e.id, e.scheduled_at FROM intake_events e ${ACTIVE_DOSE}
+     WHERE e.status = 'PENDING' ORDER BY e.scheduled_at, e.id`,
+    [],
+  );
+  for (const event of pending) {
+    if (!(diffMinutes(now, new Date(event.scheduled_at)) >= MISSED_WINDOW_MINUTES)) continue;
+    // A declaration may have landed since the list was read: only a still-pending event is flagged.
+    const result = await db.runAsync(
+      `UPDATE intake_events SET status = 'NOT_TAKEN' WHERE id = ? AND status = 'PENDING'`,
+      [event.id],
+    );
+    if (result.changes > 0) {
+      await enqueueSync(db, 'INTAKE_EVENT', event.id, 'UPDATE', { status: 'NOT_TAKEN' });
+    }
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+export async function upsertIntakeEventFromRemote(
+  db: DbConnection,
+  patientId: number,
+  record: RemoteIntakeEventInput,
+): Promise<void> {
+  const medication = await db.getFirstAsync<{ id: number }>(
+    'SELECT id FROM medications WHERE patient_id = ? AND remote_id = ? ORDER BY id LIMIT 1',
+    [patientId, record.medicationRemoteId],
+  );
+  if (!medication) return;
+  const scheduled = new Date(record.scheduledAt);
+  // Without a readable instant the dose cannot be placed on a day.
+  if (Number.isNaN(scheduled.getTime())) return;
+  const hhmm = `${twoDigits(scheduled.getHours())}:${twoDigits(scheduled.getMinutes())}`;
+  const time = await db.getFirstAsync<{ id: number }>(
+    `SELECT id FROM medication_times WHERE medication_id = ?
+     ORDER BY CASE WHEN time = ? THEN 0 ELSE 1 END, id LIMIT 1`,
+    [medication.id, hhmm],
+  );
+  if (!time) return;
+  const channel: IntakeChannel = REMOTE_CHANNELS.find((value) => value === record.channel) ?? 'BUTTON';
+  const late = record.late ? 1 : 0;
+  const postponedCount = record.postponedCount ?? 0;
+  const day = dayParams(scheduled);
+
+  // Insert only when the day has no event, in one statement, so that today's creators and the
+  // merge never leave two events for one time and day.
+  const inserted = await db.runAsync(
+    `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, late,
+       postponed_count, acknowledged_at, declared_at, declared_by, channel, synced, created_at)
+     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?
+     WHERE NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})`,
+    [
+      medication.id,
+      time.id,
+      record.scheduledAt,
+      record.status,
+      late,
+      postponedCount,
+      record.acknowledgedAt,
+      record.declaredAt,
+      record.declaredBy,
+      channel,
+      new Date().toISOString(),
+      time.id,
+      ...day,
+    ],
+  );
+  if (inserted.changes > 0) return;
+
+  // Every right-hand side reads the row as it was, in the same statement as the write, so a
+  // declaration made meanwhile on the phone is never overwritten.
+  await db.runAsync(
+    `UPDATE intake_events SET
+       status = CASE WHEN status = 'PENDING' THEN ? ELSE status END,
+       channel = CASE WHEN declared_at IS NULL AND ? IS NOT NULL THEN ? ELSE channel END,
+       acknowledged_at = COALESCE(acknowledged_at, ?),
+       declared_at = COALESCE(declared_at, ?),
+       declared_by = COALESCE(declared_by, ?),
+       postponed_count = MAX(postponed_count, ?),
+       late = CASE WHEN ? = 1 THEN 1 ELSE late END,
+       synced = 1
+     WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY}
+                 ORDER BY e.id LIMIT 1)`,
+    [
+      record.status,
+      record.declaredAt,
+      channel,
+      record.acknowledgedAt,
+      record.declaredAt,
+      record.declaredBy,
+      postponedCount,
+      late,
+      time.id,
+      ...day,
+    ],
+  );
+}

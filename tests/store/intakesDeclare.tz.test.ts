@@ -1,0 +1,527 @@
+import type { DbConnection } from '@/store/connection';
+import {
+  acknowledgeIntake,
+  autoFlagMissedIntakes,
+  declareIntake,
+  ensureTodayIntakeEvents,
+  findMatchingIntakeEvent,
+  getIntakeEvent,
+  getOrCreateTodayIntakeEventForTime,
+  postponeIntake,
+  undoDeclareIntake,
+  upsertIntakeEventFromRemote,
+  type RemoteIntakeEventInput,
+} from '@/store/intakes';
+import type { IntakeEvent } from '@/store/types';
+import { openMigratedTestDatabase } from '@/tests/support/db';
+import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+
+async function addPatient(db: DbConnection, inclusion = 'PAT-2026-001'): Promise<number> {
+  const result = await db.runAsync(
+    'INSERT INTO patients (inclusion_number, patient_name, created_at) VALUES (?, ?, ?)',
+    [inclusion, 'Jeanne Martin', '2026-01-01T00:00:00.000Z'],
+  );
+  return result.lastInsertRowId;
+}
+
+async function addMedication(
+  db: DbConnection,
+  patientId: number,
+  times: string[],
+  options: { name?: string; remoteId?: string; alarmEnabled?: boolean } = {},
+): Promise<{ id: number; timeIds: number[] }> {
+  const result = await db.runAsync(
+    `INSERT INTO medications (patient_id, remote_id, name, dosage, frequency_label, alarm_enabled, created_at)
+     VALUES (?, ?, ?, '5 mg', '2x/jour', ?, '2026-01-01T00:00:00.000Z')`,
+    [
+      patientId,
+      options.remoteId ?? null,
+      options.name ?? 'Bisoprolol',
+      options.alarmEnabled === false ? 0 : 1,
+    ],
+  );
+  const timeIds: number[] = [];
+  for (const time of times) {
+    const row = await db.runAsync('INSERT INTO medication_times (medication_id, time) VALUES (?, ?)', [
+      result.lastInsertRowId,
+      time,
+    ]);
+    timeIds.push(row.lastInsertRowId);
+  }
+  return { id: result.lastInsertRowId, timeIds };
+}
+
+type QueueRow = { entity_type: string; entity_id: number; action: string; payload: Record<string, unknown> };
+
+async function queue(db: DbConnection): Promise<QueueRow[]> {
+  const rows = await db.getAllAsync<{
+    entity_type: string;
+    entity_id: number;
+    action: string;
+    payload: string;
+  }>('SELECT entity_type, entity_id, action, payload FROM sync_queue ORDER BY id', []);
+  return rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) as Record<string, unknown> }));
+}
+
+function localAt(time: string, dayOffset = 0): Date {
+  const [h, m] = time.split(':').map(Number);
+  return new Date(2026, 2, 5 + dayOffset, h, m, 0, 0);
+}
+
+function plus(date: Date, minutes: number, seconds = 0): Date {
+  return new Date(date.getTime() + minutes * 60_000 + seconds * 1000);
+}
+
+let db: TestDatabase;
+let patientId: number;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: localAt('07:00') });
+  db = await openMigratedTestDatabase();
+  patientId = await addPatient(db);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await destroyTestDatabase(db);
+});
+
+async function todayEvent(timeId: number): Promise<IntakeEvent> {
+  const event = await getOrCreateTodayIntakeEventForTime(db, timeId);
+  if (!event) throw new Error('no event');
+  return event;
+}
+
+describe('declareIntake', () => {
+  it.each([
+    ['TAKEN', 120, 29, 0],
+    ['TAKEN', 120, 30, 1],
+    ['TAKEN', -30, 0, 0],
+    ['NOT_TAKEN', 300, 0, 0],
+  ] as const)('%s at %p min %p s after the dose has late %p', async (status, minutes, seconds, late) => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const event = await todayEvent(timeIds[0]);
+    const declaredAt = plus(localAt('08:00'), minutes, seconds);
+    await declareIntake(db, { intakeEventId: event.id, status, declaredBy: 'CAREGIVER', declaredAt });
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status,
+      late,
+      declared_at: declaredAt.toISOString(),
+      declared_by: 'CAREGIVER',
+      channel: 'BUTTON',
+      source_message_id: null,
+    });
+    expect(await queue(db)).toEqual([
+      {
+        entity_type: 'INTAKE_EVENT',
+        entity_id: event.id,
+        action: 'UPDATE',
+        payload: {
+          status,
+          declared_at: declaredAt.toISOString(),
+          declared_by: 'CAREGIVER',
+          channel: 'BUTTON',
+          late,
+        },
+      },
+    ]);
+  });
+
+  it('replaces an earlier declaration and keeps the acknowledgement and snoozes; a missing event queues nothing', async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const event = await todayEvent(timeIds[0]);
+    await postponeIntake(db, event.id);
+    jest.setSystemTime(localAt('08:10'));
+    await declareIntake(db, { intakeEventId: event.id, status: 'NOT_TAKEN', declaredBy: 'SELF' });
+    await declareIntake(db, {
+      intakeEventId: event.id,
+      status: 'TAKEN',
+      declaredBy: 'SELF',
+      channel: 'TEXT',
+      sourceMessageId: 12,
+      declaredAt: localAt('08:05'),
+    });
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status: 'TAKEN',
+      declared_at: localAt('08:05').toISOString(),
+      channel: 'TEXT',
+      source_message_id: 12,
+      postponed_count: 1,
+      acknowledged_at: localAt('07:00').toISOString(),
+    });
+    const before = (await queue(db)).length;
+    await declareIntake(db, { intakeEventId: 999, status: 'TAKEN', declaredBy: 'SELF' });
+    expect(await queue(db)).toHaveLength(before);
+  });
+});
+
+describe('undo, acknowledgement and snooze', () => {
+  it('undo after a chat declaration keeps the channel and the message, and queues even for a missing event', async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const event = await todayEvent(timeIds[0]);
+    await acknowledgeIntake(db, event.id);
+    await declareIntake(db, {
+      intakeEventId: event.id,
+      status: 'TAKEN',
+      declaredBy: 'SELF',
+      channel: 'TEXT',
+      sourceMessageId: 7,
+      declaredAt: plus(localAt('08:00'), 200),
+    });
+    await undoDeclareIntake(db, event.id);
+    await undoDeclareIntake(db, 999);
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status: 'PENDING',
+      declared_at: null,
+      declared_by: null,
+      late: 0,
+      channel: 'TEXT',
+      source_message_id: 7,
+      acknowledged_at: localAt('07:00').toISOString(),
+    });
+    expect((await queue(db)).slice(-2)).toEqual([
+      { entity_type: 'INTAKE_EVENT', entity_id: event.id, action: 'UPDATE', payload: { status: 'PENDING' } },
+      { entity_type: 'INTAKE_EVENT', entity_id: 999, action: 'UPDATE', payload: { status: 'PENDING' } },
+    ]);
+  });
+
+  it('acknowledging twice keeps the first instant in the row and in both items', async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const event = await todayEvent(timeIds[0]);
+    await acknowledgeIntake(db, event.id, localAt('08:01'));
+    await acknowledgeIntake(db, event.id, localAt('08:09'));
+    await Promise.all([acknowledgeIntake(db, 999), acknowledgeIntake(db, event.id)]);
+    expect((await getIntakeEvent(db, event.id))?.acknowledged_at).toBe(localAt('08:01').toISOString());
+    const items = await queue(db);
+    expect(items).toHaveLength(3);
+    expect(items.map((i) => [i.entity_id, i.payload])).toEqual(
+      Array(3).fill([event.id, { acknowledged_at: localAt('08:01').toISOString() }]),
+    );
+  });
+
+  it('postponing twice counts 2 and returns now + 15 minutes each time; a missing event still queues', async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const event = await todayEvent(timeIds[0]);
+    jest.setSystemTime(localAt('08:00'));
+    expect(await postponeIntake(db, event.id)).toEqual(localAt('08:15'));
+    jest.setSystemTime(localAt('08:15'));
+    expect(await postponeIntake(db, event.id)).toEqual(localAt('08:30'));
+    expect(await postponeIntake(db, 999, 5)).toEqual(localAt('08:20'));
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      postponed_count: 2,
+      acknowledged_at: localAt('08:00').toISOString(),
+      status: 'PENDING',
+    });
+    expect((await queue(db)).map((i) => [i.entity_id, i.payload])).toEqual([
+      [event.id, { postponed_count: 1, acknowledged_at: localAt('08:00').toISOString() }],
+      [event.id, { postponed_count: 2, acknowledged_at: localAt('08:00').toISOString() }],
+      [999, { postponed_count: 0, acknowledged_at: null }],
+    ]);
+  });
+});
+
+describe('autoFlagMissedIntakes', () => {
+  it.each([
+    [179, 29, 'PENDING'],
+    [179, 30, 'NOT_TAKEN'],
+    [600, 0, 'NOT_TAKEN'],
+  ] as const)('at %p min %p s after the dose leaves it %s', async (minutes, seconds, status) => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const event = await todayEvent(timeIds[0]);
+    jest.setSystemTime(plus(localAt('08:00'), minutes, seconds));
+    await autoFlagMissedIntakes(db);
+    expect((await getIntakeEvent(db, event.id))?.status).toBe(status);
+    expect(await queue(db)).toEqual(
+      status === 'PENDING'
+        ? []
+        : [
+            {
+              entity_type: 'INTAKE_EVENT',
+              entity_id: event.id,
+              action: 'UPDATE',
+              payload: { status: 'NOT_TAKEN' },
+            },
+          ],
+    );
+  });
+
+  it('flags pending events of every day, and leaves declared ones alone', async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00', '09:00']);
+    jest.setSystemTime(localAt('07:00', -2));
+    const old = await todayEvent(timeIds[0]);
+    jest.setSystemTime(localAt('07:00'));
+    const taken = await todayEvent(timeIds[1]);
+    await declareIntake(db, { intakeEventId: taken.id, status: 'TAKEN', declaredBy: 'SELF' });
+    jest.setSystemTime(localAt('23:00'));
+    await autoFlagMissedIntakes(db);
+    expect((await getIntakeEvent(db, old.id))?.status).toBe('NOT_TAKEN');
+    expect((await getIntakeEvent(db, taken.id))?.status).toBe('TAKEN');
+  });
+
+  it('never flags an event declared after it read the pending list', async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00', '08:30', '09:00']);
+    const events: IntakeEvent[] = [];
+    for (const id of timeIds) events.push(await todayEvent(id));
+    jest.setSystemTime(localAt('13:00'));
+
+    // Declare the last two as soon as the flagger's first query has returned.
+    let declared: Promise<void> | null = null;
+    const interleaved: DbConnection = {
+      getFirstAsync: (sql, params) => db.getFirstAsync(sql, params),
+      runAsync: (sql, params) => db.runAsync(sql, params),
+      execAsync: (sql) => db.execAsync(sql),
+      getAllAsync: async <T>(sql: string, params: (string | number | null)[]) => {
+        const rows = await db.getAllAsync<T>(sql, params);
+        declared ??= (async () => {
+          await declareIntake(db, { intakeEventId: events[1].id, status: 'TAKEN', declaredBy: 'SELF' });
+          await declareIntake(db, { intakeEventId: events[2].id, status: 'TAKEN', declaredBy: 'SELF' });
+        })();
+        await declared;
+        return rows;
+      },
+    };
+    await autoFlagMissedIntakes(interleaved);
+
+    expect((await Promise.all(events.map((e) => getIntakeEvent(db, e.id)))).map((e) => e?.status)).toEqual([
+      'NOT_TAKEN',
+      'TAKEN',
+      'TAKEN',
+    ]);
+    const flags = (await queue(db)).filter((i) => i.payload.status === 'NOT_TAKEN');
+    expect(flags.map((i) => i.entity_id)).toEqual([events[0].id]);
+  });
+
+  it('does not flag doses whose time was deleted or whose medication was archived, but does when the alarm is off', async () => {
+    const changed = await addMedication(db, patientId, ['08:00'], { name: 'Furosemide' });
+    const withdrawn = await addMedication(db, patientId, ['08:00'], { name: 'Ramipril' });
+    const silent = await addMedication(db, patientId, ['08:00'], { name: 'Digoxine' });
+    await ensureTodayIntakeEvents(db, patientId);
+    const [c, w, s] = await Promise.all([changed, withdrawn, silent].map((m) => todayEvent(m.timeIds[0])));
+    await db.runAsync('DELETE FROM medication_times WHERE id = ?', [changed.timeIds[0]]);
+    await db.runAsync('UPDATE medications SET archived = 1 WHERE id = ?', [withdrawn.id]);
+    await db.runAsync('UPDATE medications SET alarm_enabled = 0 WHERE id = ?', [silent.id]);
+
+    jest.setSystemTime(localAt('12:00'));
+    await autoFlagMissedIntakes(db);
+    expect((await getIntakeEvent(db, c.id))?.status).toBe('PENDING');
+    expect((await getIntakeEvent(db, w.id))?.status).toBe('PENDING');
+    expect((await getIntakeEvent(db, s.id))?.status).toBe('NOT_TAKEN');
+    expect((await queue(db)).map((i) => i.entity_id)).toEqual([s.id]);
+  });
+});
+
+describe('findMatchingIntakeEvent', () => {
+  it.each([
+    ['the nearest pending dose', ['08:00', '20:00'], [], '08:40', '08:00'],
+    ['the later dose on a tie', ['08:00', '09:20'], [], '08:40', '09:20'],
+    ['a pending dose over a nearer declared one', ['08:00', '20:00'], ['08:00'], '08:40', '20:00'],
+    [
+      'the nearest declared dose when none is pending',
+      ['08:00', '20:00'],
+      ['08:00', '20:00'],
+      '19:00',
+      '20:00',
+    ],
+  ])('matches %s', async (_label, times, declared, around, expected) => {
+    const { id, timeIds } = await addMedication(db, patientId, times);
+    await ensureTodayIntakeEvents(db, patientId);
+    for (const time of declared) {
+      const event = await todayEvent(timeIds[times.indexOf(time)]);
+      await declareIntake(db, { intakeEventId: event.id, status: 'NOT_TAKEN', declaredBy: 'SELF' });
+    }
+    const match = await findMatchingIntakeEvent(db, { medicationId: id, around: localAt(around) });
+    expect(match?.scheduled_at).toBe(localAt(expected).toISOString());
+    const anyMedication = await findMatchingIntakeEvent(db, { medicationId: null, around: localAt(around) });
+    expect(anyMedication?.id).toBe(match?.id);
+  });
+
+  it('keeps to the named medication and to the local today', async () => {
+    const a = await addMedication(db, patientId, ['08:00'], { name: 'A' });
+    const b = await addMedication(db, patientId, ['09:00'], { name: 'B' });
+    jest.setSystemTime(localAt('07:00', -1));
+    await ensureTodayIntakeEvents(db, patientId);
+    jest.setSystemTime(localAt('07:00'));
+    expect(await findMatchingIntakeEvent(db, { medicationId: a.id, around: localAt('09:00') })).toBeNull();
+    await ensureTodayIntakeEvents(db, patientId);
+    const match = await findMatchingIntakeEvent(db, { medicationId: a.id, around: localAt('09:00') });
+    expect(match).toMatchObject({ medication_id: a.id, scheduled_at: localAt('08:00').toISOString() });
+    expect(
+      await findMatchingIntakeEvent(db, { medicationId: b.id + 100, around: localAt('09:00') }),
+    ).toBeNull();
+  });
+
+  it('never matches a dose whose time was deleted or whose medication was archived', async () => {
+    const changed = await addMedication(db, patientId, ['08:00'], { name: 'Furosemide' });
+    const withdrawn = await addMedication(db, patientId, ['08:30'], { name: 'Ramipril' });
+    const silent = await addMedication(db, patientId, ['12:00'], { name: 'Digoxine', alarmEnabled: false });
+    await ensureTodayIntakeEvents(db, patientId);
+    const kept = await todayEvent(silent.timeIds[0]);
+    await db.runAsync('DELETE FROM medication_times WHERE id = ?', [changed.timeIds[0]]);
+    await db.runAsync('UPDATE medications SET archived = 1 WHERE id = ?', [withdrawn.id]);
+
+    expect(
+      await findMatchingIntakeEvent(db, { medicationId: changed.id, around: localAt('08:00') }),
+    ).toBeNull();
+    expect(
+      await findMatchingIntakeEvent(db, { medicationId: withdrawn.id, around: localAt('08:30') }),
+    ).toBeNull();
+    expect((await findMatchingIntakeEvent(db, { medicationId: null, around: localAt('08:00') }))?.id).toBe(
+      kept.id,
+    );
+  });
+});
+
+describe('upsertIntakeEventFromRemote', () => {
+  const remote = (overrides: Partial<RemoteIntakeEventInput> = {}): RemoteIntakeEventInput => ({
+    medicationRemoteId: 'srv-1',
+    scheduledAt: localAt('20:00').toISOString(),
+    status: 'TAKEN',
+    acknowledgedAt: localAt('20:01').toISOString(),
+    declaredAt: localAt('20:02').toISOString(),
+    declaredBy: 'CAREGIVER',
+    channel: 'WHATSAPP',
+    postponedCount: 1,
+    late: false,
+    ...overrides,
+  });
+
+  let morningId: number;
+  let eveningId: number;
+  beforeEach(async () => {
+    const { timeIds } = await addMedication(db, patientId, ['08:00', '20:00'], { remoteId: 'srv-1' });
+    [morningId, eveningId] = timeIds;
+  });
+
+  async function localEvening(): Promise<IntakeEvent> {
+    return (await todayEvent(eveningId))!;
+  }
+
+  it('updates the 20:00 event and never the 08:00 one, without a queue item', async () => {
+    await ensureTodayIntakeEvents(db, patientId);
+    const morning = await todayEvent(morningId);
+    await upsertIntakeEventFromRemote(db, patientId, remote());
+    expect(await localEvening()).toMatchObject({
+      status: 'TAKEN',
+      acknowledged_at: localAt('20:01').toISOString(),
+      declared_at: localAt('20:02').toISOString(),
+      declared_by: 'CAREGIVER',
+      channel: 'WHATSAPP',
+      postponed_count: 1,
+      synced: 1,
+    });
+    expect(await getIntakeEvent(db, morning.id)).toEqual(morning);
+    expect(await queue(db)).toEqual([]);
+  });
+
+  it('keeps a missed flag but fills the empty declared fields and takes the channel', async () => {
+    const event = await localEvening();
+    jest.setSystemTime(localAt('23:30'));
+    await autoFlagMissedIntakes(db);
+    await upsertIntakeEventFromRemote(db, patientId, remote());
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status: 'NOT_TAKEN',
+      acknowledged_at: localAt('20:01').toISOString(),
+      declared_at: localAt('20:02').toISOString(),
+      declared_by: 'CAREGIVER',
+      channel: 'WHATSAPP',
+    });
+  });
+
+  it('changes only the empty acknowledgement, the larger snooze count, a raised late flag and synced on a declared event', async () => {
+    const event = await localEvening();
+    await postponeIntake(db, event.id);
+    await db.runAsync('UPDATE intake_events SET acknowledged_at = NULL WHERE id = ?', [event.id]);
+    await declareIntake(db, {
+      intakeEventId: event.id,
+      status: 'NOT_TAKEN',
+      declaredBy: 'SELF',
+      declaredAt: localAt('20:30'),
+    });
+    await upsertIntakeEventFromRemote(db, patientId, remote({ postponedCount: 3, late: true }));
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status: 'NOT_TAKEN',
+      declared_at: localAt('20:30').toISOString(),
+      declared_by: 'SELF',
+      channel: 'BUTTON',
+      acknowledged_at: localAt('20:01').toISOString(),
+      postponed_count: 3,
+      late: 1,
+      synced: 1,
+    });
+    await upsertIntakeEventFromRemote(
+      db,
+      patientId,
+      remote({ postponedCount: 0, late: false, acknowledgedAt: null }),
+    );
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      postponed_count: 3,
+      late: 1,
+      acknowledged_at: localAt('20:01').toISOString(),
+    });
+  });
+
+  it.each([
+    ['APP', 'BUTTON'],
+    [null, 'BUTTON'],
+    ['SMS', 'BUTTON'],
+    ['TEXT', 'TEXT'],
+    ['VOICE_APP', 'VOICE_APP'],
+  ])('stores the server channel %p as %p', async (channel, stored) => {
+    const event = await localEvening();
+    await upsertIntakeEventFromRemote(db, patientId, remote({ channel }));
+    expect((await getIntakeEvent(db, event.id))?.channel).toBe(stored);
+  });
+
+  it('inserts an unknown day with the server text unchanged', async () => {
+    const text = '2026-03-01T19:00:00Z';
+    await upsertIntakeEventFromRemote(
+      db,
+      patientId,
+      remote({ scheduledAt: text, status: 'NOT_TAKEN', late: true }),
+    );
+    const [event] = await db.getAllAsync<IntakeEvent>('SELECT * FROM intake_events', []);
+    const local = new Date(text);
+    const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
+    expect(event).toMatchObject({
+      medication_time_id: hhmm === '20:00' ? eveningId : morningId,
+      scheduled_at: text,
+      status: 'NOT_TAKEN',
+      late: 1,
+      postponed_count: 1,
+      channel: 'WHATSAPP',
+      synced: 1,
+      created_at: localAt('07:00').toISOString(),
+    });
+  });
+
+  it('finds the local event from a server text with an offset', async () => {
+    const event = await localEvening();
+    const instant = localAt('20:00');
+    const shifted = new Date(instant.getTime() + 3_600_000).toISOString().slice(0, 19);
+    await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: `${shifted}+01:00` }));
+    expect(await db.getAllAsync('SELECT id FROM intake_events', [])).toEqual([{ id: event.id }]);
+    expect((await getIntakeEvent(db, event.id))?.status).toBe('TAKEN');
+  });
+
+  it('skips unknown medications, medications without times and unreadable instants; refuses a bad status', async () => {
+    await upsertIntakeEventFromRemote(db, patientId, remote({ medicationRemoteId: 'srv-unknown' }));
+    await upsertIntakeEventFromRemote(db, await addPatient(db, 'PAT-2026-002'), remote());
+    await db.runAsync(
+      `INSERT INTO medications (patient_id, remote_id, name, dosage, frequency_label, created_at)
+       VALUES (?, 'srv-empty', 'Vide', '1 mg', '1x/jour', '2026-01-01T00:00:00.000Z')`,
+      [patientId],
+    );
+    await upsertIntakeEventFromRemote(db, patientId, remote({ medicationRemoteId: 'srv-empty' }));
+    await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: 'demain' }));
+    expect(await db.getAllAsync('SELECT id FROM intake_events', [])).toEqual([]);
+    await expect(
+      upsertIntakeEventFromRemote(db, patientId, remote({ status: 'SKIPPED' as never })),
+    ).rejects.toThrow(/CHECK/);
+  });
+
+  it('uses the lowest-id time when no time has the server hour', async () => {
+    await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: localAt('13:15').toISOString() }));
+    const [event] = await db.getAllAsync<IntakeEvent>('SELECT * FROM intake_events', []);
+    expect(event.medication_time_id).toBe(morningId);
+  });
+});
