@@ -1,0 +1,22 @@
+import type { DbConnection } from '@/store/connection';
+
+/**
+ * Empties every table, referencing rows before the rows they name. The schema, its version and the
+ * AUTOINCREMENT counters stay, so no later row reuses an id the server may know.
+ */
+export async function resetLocalData(db: DbConnection): Promise<void> {
+  await db.execAsync(`
+    DELETE FROM sync_queue;
+    DELETE FROM chat_messages;
+    DELETE FROM extra_doses;
+    DELETE FROM intake_events;
+    DELETE FROM medication_photo_history;
+    DELETE FROM medication_times;
+    DELETE FROM medications;
+    DELETE FROM medical_summaries;
+    DELETE FROM consultations;
+    DELETE FROM patients;
+    DELETE FROM patient_link;
+    DELETE FROM account;
+  `);
+}
