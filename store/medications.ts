@@ -262,7 +262,7 @@ export async function upsertMedicationFromRemote(
          archived = ?, photo_uri = COALESCE(?, photo_uri)
        WHERE id = ?`,
       [
-        record.pathology,
+        record.pathology ?? null,
         record.name,
         record.dosage,
         record.frequencyLabel,
@@ -280,7 +280,7 @@ export async function upsertMedicationFromRemote(
       [
         patientId,
         remoteId,
-        record.pathology,
+        record.pathology ?? null,
         record.name,
         record.dosage,
         record.frequencyLabel,
