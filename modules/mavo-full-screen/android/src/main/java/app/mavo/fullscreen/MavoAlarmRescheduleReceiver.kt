@@ -12,7 +12,8 @@ import com.facebook.react.HeadlessJsTaskService
  */
 class MavoAlarmRescheduleReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    if (intent.action !in ACTIONS) return
+    val action = intent.action ?: return
+    if (action !in ACTIONS) return
     try {
       HeadlessJsTaskService.acquireWakeLockNow(context)
       context.startService(Intent(context, MavoAlarmRescheduleService::class.java))
