@@ -1,4 +1,5 @@
 import type { DbConnection } from '@/store/connection';
+import { applyConnectionPolicy } from '@/store/database';
 import { todayAt } from '@/store/dates';
 import {
   declareIntake,
@@ -15,7 +16,7 @@ import {
 } from '@/store/intakes';
 import type { IntakeEvent } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
-import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { destroyTestDatabase, openTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 
 type MedicationFixture = {
   name?: string;
@@ -202,9 +203,13 @@ describe("creating today's events", () => {
       late: false,
     };
 
+    // The headless alarm task works on a connection of its own to the same file.
+    const background = openTestDatabase(db.filePath);
+    await applyConnectionPolicy(background);
     for (let round = 0; round < 3; round += 1) {
       await Promise.all([
         ensureTodayIntakeEvents(db, patientId),
+        getTodayAlarmGroup(background, morning.timeIds[0]),
         getOrCreateTodayIntakeEventForTime(db, morning.timeIds[0]),
         getTodayAlarmGroup(db, other.timeIds[0]),
         upsertIntakeEventFromRemote(db, patientId, remoteTaken),
@@ -212,6 +217,7 @@ describe("creating today's events", () => {
         getOrCreateTodayIntakeEventForTime(db, other.timeIds[0]),
       ]);
     }
+    await background.closeAsync();
 
     for (const timeId of [...morning.timeIds, ...other.timeIds]) {
       expect(await eventsOf(db, timeId)).toHaveLength(1);
