@@ -333,7 +333,7 @@ describe('reminders that read the database', () => {
       expect(scheduled()).toEqual([]);
     });
 
-    it("counts only today's doses of this patient", async () => {
+    it("leaves out yesterday's pending doses", async () => {
       addMedication(['08:00']);
       setNow(at(3, 4, 8, 30));
       await ensureTodayIntakeEvents(db, patientId);
@@ -428,7 +428,7 @@ describe('reminders that read the database', () => {
           .map((t) => t.notification.id)
           .sort(),
       ).toEqual([`appt-${kept}-j2`, `appt-${kept}-jj`]);
-      expect(removed).not.toBe(kept);
+      expect(trigger(`appt-${removed}-jj`)).toBeUndefined();
     });
 
     it('a reminder already shown stays in the shade when its appointment is synced again', async () => {
