@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack } from 'expo-router/stack';
 import React from 'react';
 
 import { ONBOARDING_STACK_ENTRIES, ONBOARDING_STACK_OPTIONS, stackScreenOptions } from '@/shell/routeTable';
