@@ -1,0 +1,303 @@
+// One push per kind of queued change: re-read the row, send its current state, say whether the item
+// is finished ('done') or must wait for a later run ('later'). Failures of requests are thrown.
+import {
+  createExtraDoseRemote,
+  createMedicalSummaryRemote,
+  createMedicationRemote,
+  postChatMessageRemote,
+  syncIntakeEventRemote,
+  updateMedicationRemote,
+  updatePatientClinicalRemote,
+  uploadChatVoiceNoteRemote,
+  uploadConsultationRemote,
+  uploadMedicationPhotoRemote,
+} from '@/server/endpoints';
+import { fileFromUri, type FilePart } from '@/server/filePart';
+import { chatMessageKeyText, deterministicUuid, extraDoseKeyText, intakeEventKeyText } from '@/server/ids';
+import type { PatientServerId } from '@/server/patientServerIds';
+import {
+  storeConsultationRemoteId,
+  storeMedicalSummaryRemoteId,
+  storeMedicationRemoteId,
+  storeVoiceNoteTranscript,
+} from '@/server/pushWriteBacks';
+import type {
+  ChatMessageFields,
+  IntakeChannel as ServerIntakeChannel,
+  IntakeSyncEvent,
+  MedicationBody,
+  PatientClinicalPatch,
+} from '@/server/types';
+import { UNDO_WINDOW_MS } from '@/store/board';
+import { getChatMessage } from '@/store/chat';
+import type { DbConnection } from '@/store/connection';
+import {
+  getConsultation,
+  isCalendarDate,
+  localCalendarDate,
+  parseConsultationDate,
+} from '@/store/consultations';
+import { getExtraDose } from '@/store/extraDoses';
+import { getIntakeEvent } from '@/store/intakes';
+import { getMedicationWithTimes } from '@/store/medications';
+import { getPatient } from '@/store/patients';
+import { getMedicalSummary } from '@/store/summaries';
+import type { IntakeEvent } from '@/store/types';
+
+export type PushOutcome = 'done' | 'later';
+
+/** What every entity push of one run shares. */
+export interface PushContext {
+  db: DbConnection;
+  /** Milliseconds since the epoch, now. */
+  now: () => number;
+  /** The inclusion number of this phone's patient link, or null without one. */
+  inclusionNumber: () => Promise<string | null>;
+  /** A patient's server id, or null when it cannot be learnt now. */
+  serverPatientId: (inclusionNumber: string) => Promise<PatientServerId | null>;
+}
+
+/** A declaration stays on the phone while it can be undone, plus a margin for the tap's own write. */
+export const DECLARATION_HOLD_MS = UNDO_WINDOW_MS + 1000;
+
+const LOCAL_FILE_ADDRESS = /^(file|content|assets-library|ph):/i;
+
+/** Only the phone's own files are uploaded; a server address received by the pull never goes back. */
+export function isLocalFileAddress(uri: string | null | undefined): uri is string {
+  return typeof uri === 'string' && LOCAL_FILE_ADDRESS.test(uri);
+}
+
+/** A queued payload as a JSON value; text that is not JSON reads as the empty object. */
+export function parsePayload(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return {};
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value != null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+/** The id a create request answered, as text; a reply without one is a failed request. */
+function createdId(reply: unknown): string {
+  const id = asRecord(reply).id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
+  if (typeof id === 'string' && /^\d+$/.test(id)) return id;
+  throw new Error('create reply without id');
+}
+
+/** The channel the server learns: how the dose was declared, as far as the phone can tell. */
+export function intakeSyncChannel(
+  event: Pick<IntakeEvent, 'channel' | 'source_message_id' | 'declared_by'>,
+): ServerIntakeChannel | undefined {
+  if (event.channel === 'WHATSAPP' || event.channel === 'VOICE_APP' || event.channel === 'TEXT') {
+    return event.channel;
+  }
+  if (event.source_message_id != null) return 'TEXT';
+  if (event.declared_by != null) return 'BUTTON';
+  return undefined;
+}
+
+/**
+ * A consultation date or appointment as the local calendar day it names. A row that holds an
+ * instant (written before days were stored as days) gives its local day, not its UTC one.
+ */
+export function localDayOf(text: string): string {
+  if (isCalendarDate(text)) return text;
+  const date = parseConsultationDate(text);
+  return date != null ? localCalendarDate(date) : text.slice(0, 10);
+}
+
+export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): Promise<PushOutcome> {
+  const event = await getIntakeEvent(ctx.db, intakeEventId);
+  if (event == null) return 'done';
+  if (event.declared_at != null && ctx.now() - Date.parse(event.declared_at) < DECLARATION_HOLD_MS) {
+    return 'later';
+  }
+  const medication = await getMedicationWithTimes(ctx.db, event.medication_id);
+  if (medication?.remote_id == null) return 'later';
+  const inclusionNumber = await ctx.inclusionNumber();
+  const sync: IntakeSyncEvent = {
+    client_uuid: deterministicUuid(
+      intakeEventKeyText(inclusionNumber, medication.remote_id, event.scheduled_at),
+    ),
+    medication: Number(medication.remote_id),
+    scheduled_at: event.scheduled_at,
+    status: event.status,
+    postponed_count: event.postponed_count,
+  };
+  if (event.acknowledged_at != null) sync.acknowledged_at = event.acknowledged_at;
+  if (event.declared_at != null) {
+    sync.declared_at = event.declared_at;
+    sync.declared_intake_time = event.declared_at;
+  }
+  if (event.declared_by != null) sync.declared_by = event.declared_by;
+  const channel = intakeSyncChannel(event);
+  if (channel !== undefined) sync.channel = channel;
+  await syncIntakeEventRemote(sync);
+  return 'done';
+}
+
+export async function pushExtraDose(ctx: PushContext, extraDoseId: number): Promise<PushOutcome> {
+  const dose = await getExtraDose(ctx.db, extraDoseId);
+  if (dose == null) return 'done';
+  const medication = await getMedicationWithTimes(ctx.db, dose.medication_id);
+  if (medication?.remote_id == null) return 'later';
+  const inclusionNumber = await ctx.inclusionNumber();
+  await createExtraDoseRemote({
+    client_uuid: deterministicUuid(extraDoseKeyText(inclusionNumber, dose.id)),
+    medication: Number(medication.remote_id),
+    taken_at: dose.taken_at,
+    pill_count: dose.pill_count,
+    declared_by: dose.declared_by,
+    channel: 'BUTTON',
+  });
+  return 'done';
+}
+
+export async function pushChatMessage(ctx: PushContext, messageId: number): Promise<PushOutcome> {
+  const message = await getChatMessage(ctx.db, messageId);
+  if (message == null) return 'done';
+  // The app's own replies in the chat stay on the phone.
+  if (message.sender === 'SYSTEM') return 'done';
+  const inclusionNumber = await ctx.inclusionNumber();
+  if (inclusionNumber == null) return 'later';
+  const patient = await ctx.serverPatientId(inclusionNumber);
+  if (patient == null) return 'later';
+  const fields: ChatMessageFields = {
+    client_uuid: deterministicUuid(
+      chatMessageKeyText(inclusionNumber, message.sender, message.sent_at, message.id),
+    ),
+    patient,
+    sender: message.sender,
+    content_type: message.content_type,
+    content: message.content ?? '',
+    sent_at: message.sent_at,
+    channel: 'APP',
+  };
+  if (message.content_type !== 'AUDIO' || message.audio_uri == null || message.audio_uri === '') {
+    await postChatMessageRemote(fields);
+    return 'done';
+  }
+  if (!isLocalFileAddress(message.audio_uri)) return 'done';
+  const reply = await uploadChatVoiceNoteRemote(fields, fileFromUri(message.audio_uri, 'note-vocale'));
+  const transcript = reply.transcript;
+  if (typeof transcript === 'string' && transcript !== '') {
+    const parsedStatus = typeof reply.parsed_status === 'string' ? reply.parsed_status : null;
+    await storeVoiceNoteTranscript(ctx.db, message.id, transcript, parsedStatus);
+  }
+  return 'done';
+}
+
+export async function pushPatientClinical(
+  ctx: PushContext,
+  patientId: number,
+  payload: string,
+): Promise<PushOutcome> {
+  const patient = await getPatient(ctx.db, patientId);
+  if (patient == null) return 'done';
+  const serverId = await ctx.serverPatientId(patient.inclusion_number);
+  if (serverId == null) return 'later';
+  await updatePatientClinicalRemote(serverId, asRecord(parsePayload(payload)) as PatientClinicalPatch);
+  return 'done';
+}
+
+export async function pushMedicationPhoto(
+  ctx: PushContext,
+  medicationId: number,
+  payload: string,
+): Promise<PushOutcome> {
+  const medication = await getMedicationWithTimes(ctx.db, medicationId);
+  if (medication == null) return 'done';
+  if (medication.remote_id == null) return 'later';
+  if (!isLocalFileAddress(medication.photo_uri)) return 'done';
+  // A doctor's replacement is recorded by the server as the patient's own.
+  const replacedBy = asRecord(parsePayload(payload)).replaced_by === 'CAREGIVER' ? 'CAREGIVER' : 'SELF';
+  // The current photo is sent, not the one the item names: a later change has replaced it.
+  await uploadMedicationPhotoRemote(
+    medication.remote_id,
+    fileFromUri(medication.photo_uri, 'medicament'),
+    replacedBy,
+  );
+  return 'done';
+}
+
+export async function pushMedication(ctx: PushContext, medicationId: number): Promise<PushOutcome> {
+  const medication = await getMedicationWithTimes(ctx.db, medicationId);
+  if (medication?.patient_id == null) return 'done';
+  const patient = await getPatient(ctx.db, medication.patient_id);
+  if (patient == null) return 'done';
+  const serverId = await ctx.serverPatientId(patient.inclusion_number);
+  if (serverId == null) return 'later';
+  const body: MedicationBody = {
+    patient: serverId,
+    pathology: medication.pathology ?? '',
+    name: medication.name,
+    dosage: medication.dosage,
+    frequency_label: medication.frequency_label,
+    alarm_enabled: medication.alarm_enabled === 1,
+    archived: medication.archived === 1,
+    times: medication.times.map((time) => time.time).sort(),
+  };
+  if (medication.remote_id != null) {
+    await updateMedicationRemote(medication.remote_id, body);
+    return 'done';
+  }
+  const remoteId = createdId(await createMedicationRemote(body));
+  await storeMedicationRemoteId(ctx.db, medication.id, remoteId);
+  return 'done';
+}
+
+/** The page files of a consultation, each named by its place among all the pages. */
+function consultationPages(photoUris: string): FilePart[] {
+  const parsed = parsePayload(photoUris);
+  if (!Array.isArray(parsed)) return [];
+  const pages: FilePart[] = [];
+  parsed.forEach((uri: unknown, index) => {
+    if (isLocalFileAddress(typeof uri === 'string' ? uri : null)) {
+      pages.push(fileFromUri(uri as string, `page-${index + 1}`));
+    }
+  });
+  return pages;
+}
+
+export async function pushConsultation(ctx: PushContext, consultationId: number): Promise<PushOutcome> {
+  const consultation = await getConsultation(ctx.db, consultationId);
+  if (consultation?.patient_id == null) return 'done';
+  const patient = await getPatient(ctx.db, consultation.patient_id);
+  if (patient == null) return 'done';
+  const serverId = await ctx.serverPatientId(patient.inclusion_number);
+  if (serverId == null) return 'later';
+  // Sent once: a second upload would make a second consultation on the server.
+  if (consultation.remote_id != null) return 'done';
+  const next = consultation.next_appointment_at;
+  const reply = await uploadConsultationRemote({
+    patient: serverId,
+    consultation_date: localDayOf(consultation.consultation_date),
+    next_appointment_at: next != null && next !== '' ? localDayOf(next) : null,
+    uploaded_pages: consultationPages(consultation.photo_uris),
+  });
+  await storeConsultationRemoteId(ctx.db, consultation.id, createdId(reply));
+  return 'done';
+}
+
+export async function pushMedicalSummary(ctx: PushContext, summaryId: number): Promise<PushOutcome> {
+  const summary = await getMedicalSummary(ctx.db, summaryId);
+  if (summary?.patient_id == null) return 'done';
+  const patient = await getPatient(ctx.db, summary.patient_id);
+  if (patient == null) return 'done';
+  const serverId = await ctx.serverPatientId(patient.inclusion_number);
+  if (serverId == null) return 'later';
+  if (summary.remote_id != null) return 'done';
+  const reply = await createMedicalSummaryRemote({
+    patient: serverId,
+    content_patient: summary.content_patient,
+    content_doctor: summary.content_patient,
+  });
+  await storeMedicalSummaryRemoteId(ctx.db, summary.id, createdId(reply));
+  return 'done';
+}
