@@ -1,6 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import type { DbConnection } from '@/store/connection';
+import { ensureStoreIndexes } from '@/store/indexes';
 import { migrateDbIfNeeded } from '@/store/migrate';
 
 export const DATABASE_NAME = 'mavo.db';
@@ -23,6 +24,7 @@ async function prepare(db: SQLiteDatabase): Promise<SQLiteDatabase> {
   try {
     await applyConnectionPolicy(db);
     await migrateDbIfNeeded(db);
+    await ensureStoreIndexes(db);
     return db;
   } catch (error) {
     // A failed connection is not kept, so a retry opens the file afresh.

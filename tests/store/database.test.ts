@@ -44,6 +44,23 @@ describe('connections to the app database', () => {
     expect(app.databasePath).toBe(databaseFilePath(DATABASE_NAME));
   });
 
+  it.each([
+    ['the screens', openAppDatabase],
+    ['a background task', openBackgroundDatabase],
+  ])("the connection of %s has the lookup indexes of today's doses", async (_who, openConnection) => {
+    const db = await openConnection();
+    open.push(db);
+    const indexes = await db.getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'intake_events' AND sql IS NOT NULL ORDER BY name",
+      [],
+    );
+    expect(indexes.map((row) => row.name)).toEqual([
+      'intake_events_pending',
+      'intake_events_scheduled',
+      'intake_events_time_scheduled',
+    ]);
+  });
+
   it('a background connection is a connection of its own on the same file', async () => {
     const app = await openAppDatabase();
     open.push(app);

@@ -43,7 +43,10 @@ const tableNames = (db: TestDatabase) =>
 
 let freshShape: Record<string, unknown>;
 beforeAll(async () => {
-  const fresh = await openMigratedTestDatabase();
+  // The migration's own result, without the lookup indexes every connection adds after it.
+  const fresh = openTestDatabase();
+  await applyConnectionPolicy(fresh);
+  await migrateDbIfNeeded(fresh);
   freshShape = describeSchema(fresh.raw);
   await destroyTestDatabase(fresh);
 });

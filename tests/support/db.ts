@@ -1,4 +1,5 @@
 import { applyConnectionPolicy } from '@/store/database';
+import { ensureStoreIndexes } from '@/store/indexes';
 import { migrateDbIfNeeded } from '@/store/migrate';
 
 import { openTestDatabase, type TestDatabase } from './sqlite';
@@ -11,6 +12,7 @@ export async function openMigratedTestDatabase(filePath?: string): Promise<TestD
   const db = openTestDatabase(filePath);
   await applyConnectionPolicy(db);
   await migrateDbIfNeeded(db);
+  await ensureStoreIndexes(db);
   db.resetCounts();
   return db;
 }
