@@ -16,6 +16,7 @@ const TRANSFORMED = [
   'react-native-svg',
   'react-native-notify-kit',
   'lucide-react-native',
+  'standard-navigation',
 ];
 
 /** @type {import('jest').Config} */
