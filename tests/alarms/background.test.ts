@@ -1,0 +1,380 @@
+// The background module on a phone of its own per case: a fresh module registry holds the
+// notification stand-in, the key-value store, the expo-sqlite stand-in and the fake native module.
+import type { Event } from 'react-native-notify-kit';
+
+import type { Role } from '@/store/types';
+import type { StandInDatabase } from '@/tests/support/expo-sqlite';
+import { openTestDatabase } from '@/tests/support/sqlite';
+
+type Background = typeof import('@/alarms/background');
+type Pending = typeof import('@/alarms/pendingAlarm');
+type NotifyKit = typeof import('@/platform/notify-kit');
+type Sqlite = typeof import('@/tests/support/expo-sqlite');
+type Storage = { getItem(key: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
+/** The store's operations, loaded in the phone's registry (the treatment module loads the native wrapper). */
+type Store = typeof import('@/store/account') &
+  typeof import('@/store/intakes') &
+  typeof import('@/store/medications') &
+  typeof import('@/store/patientLink') &
+  typeof import('@/store/patients') &
+  typeof import('@/tests/support/db');
+
+// 07:59 local on a Tuesday: the 08:00 alarms are a minute ahead.
+const START = new Date(2026, 2, 10, 7, 59, 0, 0);
+
+interface Phone {
+  background: Background;
+  pending: Pending;
+  kit: NotifyKit;
+  sqlite: Sqlite;
+  storage: Storage;
+  store: Store;
+  launch: jest.Mock<boolean, [string]>;
+  registerHeadlessTask: jest.SpyInstance;
+  onBackgroundEvent: jest.SpyInstance;
+  opened: StandInDatabase[];
+}
+
+/** `unlocked`: what the native module answers to a launch; null: the module is absent. */
+async function phone(unlocked: boolean | null): Promise<Phone> {
+  const launch = jest.fn((_url: string) => unlocked === true);
+  const fake = unlocked === null ? null : { launchIfUnlocked: launch };
+  let loaded: Omit<Phone, 'launch' | 'opened'> | undefined;
+  const opened: StandInDatabase[] = [];
+  jest.isolateModules(() => {
+    jest.doMock('expo-modules-core', () => ({
+      ...jest.requireActual('expo-modules-core'),
+      requireOptionalNativeModule: (name: string) => (name === 'MavoFullScreen' ? fake : null),
+    }));
+    /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies per phone */
+    const { AppRegistry } = require('react-native');
+    const registerHeadlessTask = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+    const kit: NotifyKit = require('@/platform/notify-kit');
+    const onBackgroundEvent = jest.spyOn(kit.default, 'onBackgroundEvent');
+    const sqlite: Sqlite = require('expo-sqlite');
+    const open = sqlite.openDatabaseAsync;
+    jest.spyOn(sqlite, 'openDatabaseAsync').mockImplementation(async (...args) => {
+      const db = await open(...args);
+      opened.push(db);
+      return db;
+    });
+    const storageModule = require('@react-native-async-storage/async-storage');
+    loaded = {
+      background: require('@/alarms/background'),
+      pending: require('@/alarms/pendingAlarm'),
+      kit,
+      sqlite,
+      storage: storageModule.default ?? storageModule,
+      store: {
+        ...require('@/store/account'),
+        ...require('@/store/intakes'),
+        ...require('@/store/medications'),
+        ...require('@/store/patientLink'),
+        ...require('@/store/patients'),
+        ...require('@/tests/support/db'),
+      },
+      registerHeadlessTask,
+      onBackgroundEvent,
+    };
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+  const parts = loaded!;
+  parts.kit.notifyKitControl.setAppState('background');
+  return { ...parts, launch, opened };
+}
+
+function alarmEvent(
+  type: number,
+  medicationTimeId: number | null,
+  slot?: string,
+  id = `medication-time-${medicationTimeId}-2026-03-10`,
+): Event {
+  const data: Record<string, string> = { type: 'MEDICATION_ALARM' };
+  if (medicationTimeId !== null) data.medicationTimeId = String(medicationTimeId);
+  if (slot) data.slot = slot;
+  return { type, detail: { notification: { id, data } } };
+}
+
+const DELIVERED = 3;
+const PRESS = 1;
+const DISMISSED = 0;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.dontMock('expo-modules-core');
+  jest.restoreAllMocks();
+});
+
+describe('registration', () => {
+  it('loading the module registers the event handler and the headless task once', async () => {
+    const p = await phone(true);
+    expect(p.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    expect(p.registerHeadlessTask).toHaveBeenCalledTimes(1);
+    expect(p.registerHeadlessTask.mock.calls[0][0]).toBe('MavoAlarmReschedule');
+
+    p.background.registerAlarmBackgroundHandlers();
+    p.background.registerAlarmBackgroundHandlers();
+    expect(p.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    expect(p.registerHeadlessTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('the registered handler is the one the phone calls for a background delivery', async () => {
+    const p = await phone(false);
+    await p.kit.notifyKitControl.emit(alarmEvent(DELIVERED, 4, '12:00'));
+    expect(await p.pending.readPendingAlarm()).toMatchObject({ medicationTimeId: '4', slot: '12:00' });
+  });
+});
+
+describe('deliveries on an unlocked phone', () => {
+  it('launch the alarm route as a deep link, once for alarms of one slot ringing together', async () => {
+    const p = await phone(true);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 8, '08:00'));
+    expect(p.launch.mock.calls).toEqual([['mavo://alarm/7']]);
+    expect(await p.storage.getItem(p.pending.PENDING_ALARM_STORAGE_KEY)).toBeNull();
+  });
+
+  it('the deep link is one the app opens on the alarm route', async () => {
+    const p = await phone(true);
+    const { redirectSystemPath } =
+      jest.requireActual<typeof import('@/routes/+native-intent')>('@/routes/+native-intent');
+    expect(redirectSystemPath({ path: p.background.alarmDeepLink('12'), initial: true })).toBe('/alarm/12');
+  });
+
+  it.each([
+    [119_000, 1],
+    [120_000, 2],
+  ])(
+    'the same slot delivered again %i ms after a launch launches %i time(s) in all',
+    async (after, launches) => {
+      const p = await phone(true);
+      await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
+      jest.setSystemTime(START.getTime() + after);
+      await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 9, '08:00'));
+      expect(p.launch).toHaveBeenCalledTimes(launches);
+      expect(await p.storage.getItem(p.pending.PENDING_ALARM_STORAGE_KEY)).toBeNull();
+    },
+  );
+
+  it('takes its clock from the caller', async () => {
+    const p = await phone(true);
+    const handle = p.background.handleBackgroundNotificationEvent;
+    await handle(alarmEvent(DELIVERED, 7, '08:00'), () => 1_000_000);
+    await handle(alarmEvent(DELIVERED, 7, '08:00'), () => 1_119_999);
+    await handle(alarmEvent(DELIVERED, 7, '08:00'), () => 1_120_000);
+    expect(p.launch).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, [number, string | undefined], [number, string | undefined], number]>([
+    ['another slot', [7, '08:00'], [7, '12:00'], 2],
+    ['without slots, another medication time', [7, undefined], [8, undefined], 2],
+    ['without slots, the same medication time', [7, undefined], [7, undefined], 1],
+  ])('keyed by slot else by medication time: %s', async (_name, first, second, launches) => {
+    const p = await phone(true);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, ...first));
+    jest.advanceTimersByTime(30_000);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, ...second));
+    expect(p.launch).toHaveBeenCalledTimes(launches);
+  });
+});
+
+describe('a locked phone', () => {
+  it('keeps the delivered alarm as pending, and a later press replaces it', async () => {
+    const p = await phone(false);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
+    expect(p.launch).toHaveBeenCalledWith('mavo://alarm/7');
+    expect(await p.pending.readPendingAlarm()).toEqual({
+      medicationTimeId: '7',
+      slot: '08:00',
+      notificationId: 'medication-time-7-2026-03-10',
+      eventType: DELIVERED,
+      timestamp: START.getTime(),
+    });
+
+    jest.advanceTimersByTime(45_000);
+    await p.background.handleBackgroundNotificationEvent(
+      alarmEvent(PRESS, 12, undefined, 'intake-ack-reminder-3'),
+    );
+    expect(p.launch).toHaveBeenCalledTimes(1);
+    expect(await p.pending.readPendingAlarm()).toEqual({
+      medicationTimeId: '12',
+      notificationId: 'intake-ack-reminder-3',
+      eventType: PRESS,
+      timestamp: START.getTime() + 45_000,
+    });
+  });
+
+  it('remembers no launch: each delivery asks again and is kept', async () => {
+    const p = await phone(false);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 8, '08:00'));
+    expect(p.launch).toHaveBeenCalledTimes(2);
+    expect(await p.pending.readPendingAlarm()).toMatchObject({ medicationTimeId: '8' });
+  });
+
+  it('without the native module every delivery is kept as pending', async () => {
+    const p = await phone(null);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
+    expect(await p.pending.readPendingAlarm()).toMatchObject({ medicationTimeId: '7', eventType: DELIVERED });
+  });
+
+  it('a notification without identifier is kept with a null identifier', async () => {
+    const p = await phone(false);
+    const event: Event = {
+      type: DELIVERED,
+      detail: { notification: { data: { type: 'MEDICATION_ALARM', medicationTimeId: '5' } } },
+    };
+    await p.background.handleBackgroundNotificationEvent(event);
+    expect(await p.pending.readPendingAlarm()).toMatchObject({ medicationTimeId: '5', notificationId: null });
+  });
+});
+
+describe('dismissals and other events', () => {
+  it('a dismissal clears only a pending alarm of the same medication time', async () => {
+    const p = await phone(false);
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DISMISSED, 8, '08:00'));
+    expect(await p.pending.readPendingAlarm()).toMatchObject({ medicationTimeId: '7' });
+    await p.background.handleBackgroundNotificationEvent(alarmEvent(DISMISSED, 7, '08:00'));
+    expect(await p.pending.readPendingAlarm()).toBeNull();
+  });
+
+  it.each<[string, Event]>([
+    [
+      'a reminder',
+      {
+        type: DELIVERED,
+        detail: { notification: { id: 'evening-reminder-2026-03-10', data: { type: 'REMINDER' } } },
+      },
+    ],
+    [
+      'a test alarm',
+      { type: PRESS, detail: { notification: { id: 'test-alarm-1', data: { type: 'ALARM_TEST' } } } },
+    ],
+    ['an alarm without medication time', alarmEvent(DELIVERED, null)],
+    ['a notification without data', { type: DELIVERED, detail: { notification: { id: 'x' } } }],
+    ['an action press', alarmEvent(2, 7, '08:00')],
+    ['a trigger created', alarmEvent(7, 7, '08:00')],
+  ])('%s changes nothing', async (_name, event) => {
+    const p = await phone(false);
+    await p.storage.setItem(p.pending.PENDING_ALARM_STORAGE_KEY, 'kept as it is');
+    await p.background.handleBackgroundNotificationEvent(event);
+    expect(p.launch).not.toHaveBeenCalled();
+    expect(await p.storage.getItem(p.pending.PENDING_ALARM_STORAGE_KEY)).toBe('kept as it is');
+  });
+});
+
+describe('the headless re-plan', () => {
+  async function seed(p: Phone, role: Role | null, options: { link?: boolean } = {}): Promise<number[]> {
+    const { openMigratedTestDatabase, acceptConsent, setPhoneNumber, setActiveRole } = p.store;
+    const { setPatientLink, ensurePatientForInclusionNumber, createMedication, ensureTodayIntakeEvents } =
+      p.store;
+    const db = await openMigratedTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
+    try {
+      await acceptConsent(db, '1.0');
+      await setPhoneNumber(db, '+33612345678');
+      if (role) await setActiveRole(db, role);
+      if (options.link === false) return [];
+      await setPatientLink(db, { inclusion_number: 'PAT-2026-001', patient_name: 'Jeanne' });
+      const { id: patientId } = await ensurePatientForInclusionNumber(db, {
+        inclusionNumber: 'PAT-2026-001',
+        patientName: 'Jeanne',
+      });
+      await createMedication(db, patientId, {
+        name: 'Furosémide',
+        dosage: '40 mg',
+        frequencyLabel: '2x/jour',
+        times: ['08:00', '20:00'],
+        alarmEnabled: true,
+      });
+      await ensureTodayIntakeEvents(db, patientId);
+      const rows = await db.getAllAsync<{ id: number }>('SELECT id FROM medication_times ORDER BY id', []);
+      return rows.map((r) => r.id);
+    } finally {
+      await db.closeAsync();
+    }
+  }
+
+  const task = (p: Phone) => {
+    const provider = p.registerHeadlessTask.mock.calls[0][1] as () => () => Promise<void>;
+    return provider()();
+  };
+
+  it("on a patient's phone schedules the alarms and today's evening reminder, then closes", async () => {
+    const p = await phone(false);
+    const timeIds = await seed(p, 'PATIENT');
+    await task(p);
+
+    const ids = p.kit.notifyKitControl.triggers().map((t) => t.notification.id);
+    expect(ids).toContain(`medication-time-${timeIds[0]}-2026-03-10`);
+    expect(ids).toContain(`medication-time-${timeIds[1]}-2026-03-16`);
+    expect(ids).toContain('evening-reminder-2026-03-10');
+    expect(ids.filter((id) => id?.startsWith('medication-time-'))).toHaveLength(14);
+    expect(p.opened).toHaveLength(1);
+    expect(p.opened[0].options.useNewConnection).toBe(true);
+    expect(p.opened[0].isClosed).toBe(true);
+  });
+
+  it.each<[string, Role | null, { link?: boolean }]>([
+    ["a doctor's phone", 'DOCTOR', {}],
+    ['a phone without a link', 'PATIENT', { link: false }],
+    ['a phone without a role', null, { link: false }],
+  ])('on %s schedules nothing and closes its connection', async (_name, role, options) => {
+    const p = await phone(false);
+    await seed(p, role, options);
+    await task(p);
+    expect(p.kit.notifyKitControl.triggers()).toEqual([]);
+    expect(p.opened).toHaveLength(1);
+    expect(p.opened[0].isClosed).toBe(true);
+  });
+
+  it('migrates a file that has never been opened before its work', async () => {
+    const p = await phone(false);
+    await task(p);
+    const check = openTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
+    expect(check.raw.pragma('user_version', { simple: true })).toBe(5);
+    await check.closeAsync();
+    expect(p.opened[0].isClosed).toBe(true);
+  });
+
+  it('after a failed migration warns and still closes its connection', async () => {
+    const p = await phone(false);
+    // A file that claims version 3 but lacks the tables version 4 changes.
+    const broken = openTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
+    broken.raw.pragma('user_version = 3');
+    await broken.closeAsync();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await expect(task(p)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/^\[alarm-bg\] /);
+    expect(warn.mock.calls[0][1]).toBeInstanceOf(Error);
+    expect(p.opened).toHaveLength(1);
+    expect(p.opened[0].isClosed).toBe(true);
+    expect(p.kit.notifyKitControl.triggers()).toEqual([]);
+  });
+
+  it('a failing reconciliation is warned, the connection closed, and a failing close ignored', async () => {
+    const p = await phone(false);
+    await seed(p, 'PATIENT');
+    const db = openTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
+    db.raw.exec('PRAGMA foreign_keys = OFF; DROP TABLE medication_times;');
+    await db.closeAsync();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await task(p);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toMatch(/^\[alarm-bg\] /);
+    expect(p.opened[0].isClosed).toBe(true);
+
+    const closing = jest
+      .spyOn(p.sqlite.StandInDatabase.prototype, 'closeAsync')
+      .mockRejectedValueOnce(new Error('busy'));
+    await expect(task(p)).resolves.toBeUndefined();
+    expect(closing).toHaveBeenCalledTimes(1);
+  });
+});
