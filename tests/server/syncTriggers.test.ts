@@ -29,6 +29,8 @@ jest.mock('expo-background-task', () => ({
   registerTaskAsync: jest.fn(async () => undefined),
 }));
 
+// Read before any test clears the mocks: the definition happens when the module is imported.
+const definedAtLoad = jest.mocked(TaskManager.defineTask).mock.calls.slice();
 const push = jest.mocked(pushSyncQueue);
 const reschedule = jest.mocked(handleAlarmRescheduleHeadlessTask);
 const db = { tag: 'screens' } as never;
@@ -64,11 +66,8 @@ beforeEach(() => {
 });
 afterEach(() => warn.mockRestore());
 
-it('defines the background task when the module loads', async () => {
-  await jest.isolateModulesAsync(async () => {
-    await import('@/server/syncTriggers');
-  });
-  expect(TaskManager.defineTask).toHaveBeenCalledWith(SYNC_TASK_NAME, expect.any(Function));
+it('defines the background task when the module loads', () => {
+  expect(definedAtLoad).toEqual([[SYNC_TASK_NAME, runBackgroundSync]]);
 });
 
 describe('isOnline', () => {
