@@ -20,6 +20,15 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-router', { root: routerRoot }],
     'expo-sqlite',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 132,
+        resizeMode: 'contain',
+        backgroundColor: '#F3F7FC',
+      },
+    ],
     './plugins/withAlarmSounds',
     './plugins/withAlarmManifest',
   ],
