@@ -1,5 +1,6 @@
 // One push per kind of queued change: re-read the row, send its current state, say whether the item
 // is finished ('done') or must wait for a later run ('later'). Failures of requests are thrown.
+import { ApiError } from '@/server/apiErrors';
 import {
   createExtraDoseRemote,
   createMedicalSummaryRemote,
@@ -21,6 +22,13 @@ import {
   storeMedicationRemoteId,
   storeVoiceNoteTranscript,
 } from '@/server/pushWriteBacks';
+import {
+  findConsultationCopy,
+  findMedicalSummaryCopy,
+  findMedicationCopy,
+  type SentConsultation,
+  type ServerCopy,
+} from '@/server/serverCopies';
 import type {
   ChatMessageFields,
   IntakeChannel as ServerIntakeChannel,
@@ -28,6 +36,12 @@ import type {
   MedicationBody,
   PatientClinicalPatch,
 } from '@/server/types';
+import {
+  type CreatedKind,
+  forgetUnansweredCreates,
+  noteUnansweredCreate,
+  unansweredCreatesOf,
+} from '@/server/unansweredCreates';
 import { UNDO_WINDOW_MS } from '@/store/board';
 import { getChatMessage } from '@/store/chat';
 import type { DbConnection } from '@/store/connection';
@@ -88,6 +102,45 @@ function createdId(reply: unknown): string {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
   if (typeof id === 'string' && /^\d+$/.test(id)) return id;
   throw new Error('create reply without id');
+}
+
+interface CreateSteps<T> {
+  kind: CreatedKind;
+  localId: number;
+  /** The record this attempt sends. */
+  sent: T;
+  /** The server's copy of one of the records sent before without an answer, if it holds one. */
+  findCopy: (earlier: T[]) => Promise<ServerCopy<T> | null>;
+  create: () => Promise<unknown>;
+  store: (remoteId: string) => Promise<void>;
+}
+
+/**
+ * Creates a record on the server once, even when an earlier answer was lost: that attempt's copy is
+ * adopted instead of being made twice. Returns the copy adopted, or null after a new create.
+ */
+async function createOnce<T>(ctx: PushContext, steps: CreateSteps<T>): Promise<ServerCopy<T> | null> {
+  const earlier = unansweredCreatesOf<T>(ctx.db, steps.kind, steps.localId);
+  const copy = earlier.length > 0 ? await steps.findCopy(earlier) : null;
+  let remoteId: string;
+  if (copy != null) {
+    remoteId = copy.id;
+  } else {
+    try {
+      remoteId = createdId(await steps.create());
+    } catch (error) {
+      // A refusal was not applied; anything else may have been.
+      if (!(error instanceof ApiError)) noteUnansweredCreate(ctx.db, steps.kind, steps.localId, steps.sent);
+      throw error;
+    }
+  }
+  await steps.store(remoteId);
+  forgetUnansweredCreates(ctx.db, steps.kind, steps.localId);
+  return copy;
+}
+
+function sameBody(a: MedicationBody, b: MedicationBody): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
 }
 
 /** The channel the server learns: how the dose was declared, as far as the phone can tell. */
@@ -247,8 +300,16 @@ export async function pushMedication(ctx: PushContext, medicationId: number): Pr
     await updateMedicationRemote(medication.remote_id, body);
     return 'done';
   }
-  const remoteId = createdId(await createMedicationRemote(body));
-  await storeMedicationRemoteId(ctx.db, medication.id, remoteId);
+  const copy = await createOnce(ctx, {
+    kind: 'MEDICATION',
+    localId: medication.id,
+    sent: body,
+    findCopy: (earlier) => findMedicationCopy(ctx.db, serverId, earlier),
+    create: () => createMedicationRemote(body),
+    store: (remoteId) => storeMedicationRemoteId(ctx.db, medication.id, remoteId),
+  });
+  // The copy holds what was sent then; the row may have changed since.
+  if (copy != null && !sameBody(copy.sent, body)) await updateMedicationRemote(copy.id, body);
   return 'done';
 }
 
@@ -275,13 +336,26 @@ export async function pushConsultation(ctx: PushContext, consultationId: number)
   // Sent once: a second upload would make a second consultation on the server.
   if (consultation.remote_id != null) return 'done';
   const next = consultation.next_appointment_at;
-  const reply = await uploadConsultationRemote({
-    patient: serverId,
+  const pages = consultationPages(consultation.photo_uris);
+  const sent: SentConsultation = {
     consultation_date: localDayOf(consultation.consultation_date),
     next_appointment_at: next != null && next !== '' ? localDayOf(next) : null,
-    uploaded_pages: consultationPages(consultation.photo_uris),
+    pages: pages.length,
+  };
+  await createOnce(ctx, {
+    kind: 'CONSULTATION',
+    localId: consultation.id,
+    sent,
+    findCopy: (earlier) => findConsultationCopy(ctx.db, serverId, earlier),
+    create: () =>
+      uploadConsultationRemote({
+        patient: serverId,
+        consultation_date: sent.consultation_date,
+        next_appointment_at: sent.next_appointment_at,
+        uploaded_pages: pages,
+      }),
+    store: (remoteId) => storeConsultationRemoteId(ctx.db, consultation.id, remoteId),
   });
-  await storeConsultationRemoteId(ctx.db, consultation.id, createdId(reply));
   return 'done';
 }
 
@@ -293,11 +367,18 @@ export async function pushMedicalSummary(ctx: PushContext, summaryId: number): P
   const serverId = await ctx.serverPatientId(patient.inclusion_number);
   if (serverId == null) return 'later';
   if (summary.remote_id != null) return 'done';
-  const reply = await createMedicalSummaryRemote({
-    patient: serverId,
-    content_patient: summary.content_patient,
-    content_doctor: summary.content_patient,
+  await createOnce(ctx, {
+    kind: 'MEDICAL_SUMMARY',
+    localId: summary.id,
+    sent: summary.content_patient,
+    findCopy: (earlier) => findMedicalSummaryCopy(ctx.db, serverId, earlier),
+    create: () =>
+      createMedicalSummaryRemote({
+        patient: serverId,
+        content_patient: summary.content_patient,
+        content_doctor: summary.content_patient,
+      }),
+    store: (remoteId) => storeMedicalSummaryRemoteId(ctx.db, summary.id, remoteId),
   });
-  await storeMedicalSummaryRemoteId(ctx.db, summary.id, createdId(reply));
   return 'done';
 }

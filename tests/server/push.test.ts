@@ -668,6 +668,111 @@ describe('medications', () => {
   });
 });
 
+describe('creates whose answer was lost', () => {
+  const creates = {
+    MEDICATION: {
+      path: '/api/medications/',
+      queue: () =>
+        createMedication(phone.db, phone.patientId, {
+          name: 'Furosémide',
+          dosage: '40 mg',
+          frequencyLabel: '1 fois par jour',
+          times: ['09:00'],
+          alarmEnabled: true,
+        }),
+      held: () => server.current.state.medicationsOf(phone.serverPatientId),
+      localIds: () => phone.db.raw.prepare('SELECT remote_id FROM medications').all(),
+    },
+    CONSULTATION: {
+      path: '/api/consultations/',
+      queue: () =>
+        createConsultation(phone.db, phone.patientId, {
+          date: new Date(2025, 2, 10),
+          photoUris: [file('p.jpg')],
+        }),
+      held: () => server.current.state.consultations(phone.serverPatientId),
+      localIds: () => phone.db.raw.prepare('SELECT remote_id FROM consultations').all(),
+    },
+    MEDICAL_SUMMARY: {
+      path: '/api/medical-summaries/',
+      queue: () => saveMedicalSummary(phone.db, phone.patientId, 'Traitement stable.'),
+      held: () => server.current.state.summaries(phone.serverPatientId),
+      localIds: () => phone.db.raw.prepare('SELECT remote_id FROM medical_summaries').all(),
+    },
+  };
+
+  it.each(
+    (['MEDICATION', 'CONSULTATION', 'MEDICAL_SUMMARY'] as const).flatMap((kind) =>
+      [
+        { kind: 'dropAfter' },
+        { kind: 'delay', delayMs: 900 },
+        { kind: 'empty', status: 201 },
+        { kind: 'dropBefore' },
+      ].map((fault) => [kind, fault] as const),
+    ),
+  )('a %s after %j is on the server once and its row holds that id', async (kind, fault) => {
+    const create = creates[kind];
+    const s = server.current;
+    await create.queue();
+    s.faults.add({ method: 'POST', path: create.path, ...(fault as { kind: 'dropAfter' }) });
+
+    await pushSyncQueue(phone.db);
+    await serverSettled();
+    expect(unsyncedItemIds(phone.db)).toHaveLength(1);
+    s.clearLog();
+    await pushSyncQueue(phone.db);
+
+    const records = create.held();
+    expect(records).toHaveLength(1);
+    expect(create.localIds()).toEqual([{ remote_id: String(records[0].id) }]);
+    // Looked for first; sent again only when the server had not applied it.
+    expect(requestLines(s)).toEqual(
+      fault.kind === 'dropBefore' ? [`GET ${create.path}`, `POST ${create.path}`] : [`GET ${create.path}`],
+    );
+    expect(unsyncedItemIds(phone.db)).toEqual([]);
+  });
+
+  it('a medication changed since the lost answer is adopted, then brought up to date', async () => {
+    const s = server.current;
+    const medicationId = await creates.MEDICATION.queue();
+    s.faults.add({ method: 'POST', path: '/api/medications/', kind: 'dropAfter' });
+    await pushSyncQueue(phone.db);
+    phone.db.raw.prepare("UPDATE medications SET dosage = '20 mg' WHERE id = ?").run(medicationId);
+    queueItem(phone.db, 'MEDICATION', medicationId, { name: 'Furosémide' });
+    s.clearLog();
+
+    await pushSyncQueue(phone.db);
+
+    const [held] = s.state.medicationsOf(phone.serverPatientId);
+    expect(requestLines(s)).toEqual([
+      'GET /api/medications/',
+      `PATCH /api/medications/${held.id}/`,
+      `PATCH /api/medications/${held.id}/`,
+    ]);
+    expect(s.state.medicationsOf(phone.serverPatientId)).toMatchObject([{ dosage: '20 mg' }]);
+  });
+
+  it('a server record another local row holds is never taken for the lost one', async () => {
+    const s = server.current;
+    const existing = await pushedMedication(s, phone, 'Furosémide', ['09:00']);
+    phone.db.raw
+      .prepare("UPDATE medications SET dosage = '40 mg', frequency_label = '1 fois par jour' WHERE id = ?")
+      .run(existing.id);
+    s.state.medication(existing.remoteId)!.dosage = '40 mg';
+    s.state.medication(existing.remoteId)!.frequencyLabel = '1 fois par jour';
+    const medicationId = await creates.MEDICATION.queue();
+    s.faults.add({ method: 'POST', path: '/api/medications/', kind: 'dropBefore' });
+
+    await pushSyncQueue(phone.db);
+    await pushSyncQueue(phone.db);
+
+    const held = s.state.medicationsOf(phone.serverPatientId);
+    expect(held).toHaveLength(2);
+    const row = phone.db.raw.prepare('SELECT remote_id FROM medications WHERE id = ?').get(medicationId);
+    expect(row).toEqual({ remote_id: String(held[1].id) });
+  });
+});
+
 describe('chat messages', () => {
   it('a voice note is uploaded with its audio and shows the transcript the server heard', async () => {
     const s = server.current;
