@@ -1,0 +1,253 @@
+// Downloads what the server holds about one patient and merges it into the local tables, queueing
+// nothing. On a patient's or caregiver's phone it also makes today's events and the alarms follow.
+import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
+import { apiGet } from '@/server/api';
+import {
+  ApiError,
+  describeApiFailure,
+  ReconnectRequiredError,
+  RequestTimeoutError,
+} from '@/server/apiErrors';
+import { getPatientRemote, readServerList, serverIdSegment } from '@/server/endpoints';
+import type { PatientServerId } from '@/server/patientServerIds';
+import { resolveServerPatientId } from '@/server/push';
+import { isAuthenticated } from '@/server/tokens';
+import type {
+  RemoteChatMessage,
+  RemoteConsultation,
+  RemoteIntakeEvent,
+  RemoteMedicalSummary,
+  RemoteMedication,
+  RemotePatient,
+} from '@/server/types';
+import { getAccount } from '@/store/account';
+import { upsertChatMessageFromRemote } from '@/store/chat';
+import type { DbConnection } from '@/store/connection';
+import { upsertConsultationFromRemote } from '@/store/consultations';
+import { ensureTodayIntakeEvents, upsertIntakeEventFromRemote } from '@/store/intakes';
+import { upsertMedicationFromRemote } from '@/store/medications';
+import { upsertPatientFromRemote } from '@/store/patients';
+import { upsertMedicalSummaryFromRemote } from '@/store/summaries';
+import type { ChatContentType, ChatSender, IntakeStatus } from '@/store/types';
+
+interface PullRun {
+  result: Promise<boolean>;
+  /** Set when the work must be dropped (sign-out): nothing more is written or scheduled. */
+  discarded: boolean;
+}
+
+// One pull per inclusion number at a time: the merges look a record up before inserting it, so
+// two pulls of one patient that interleave could both insert it. Entries leave when their run ends.
+const running = new Map<string, PullRun>();
+
+class PullDiscarded extends Error {
+  constructor() {
+    super('pull discarded');
+    this.name = 'PullDiscarded';
+  }
+}
+
+/**
+ * Pulls and merges one patient. True when the server had any medication, consultation, summary
+ * or intake event for the patient; false otherwise or on any failure. Never throws. A call made
+ * while a pull of the same patient runs joins it.
+ */
+export function pullPatientSnapshotOnce(db: DbConnection, inclusionNumber: string): Promise<boolean> {
+  const current = running.get(inclusionNumber);
+  if (current != null && !current.discarded) return current.result;
+  // A discarded pull may still be writing its last statement: the new one starts after it.
+  const before = current?.result ?? Promise.resolve(false);
+  const run: PullRun = { result: Promise.resolve(false), discarded: false };
+  run.result = before.then(() => runPull(db, inclusionNumber, run));
+  running.set(inclusionNumber, run);
+  void run.result.then(() => {
+    if (running.get(inclusionNumber) === run) running.delete(inclusionNumber);
+  });
+  return run.result;
+}
+
+/**
+ * Makes every pull under way drop the rest of its work, and resolves once they have all ended,
+ * so that nothing they read is written after this resolves.
+ */
+export async function discardRunningPulls(): Promise<void> {
+  const runs = [...running.values()];
+  for (const run of runs) run.discarded = true;
+  await Promise.all(runs.map((run) => run.result));
+}
+
+function listPath(collection: string, patientId: PatientServerId, limit: number): string {
+  return `/api/${collection}/?patient=${serverIdSegment(patientId)}&limit=${limit}`;
+}
+
+const FAILED_REQUEST = Symbol('failed request');
+
+/** A list request that fails gives an empty list; a reply that is not a list fails the pull. */
+async function getListReply(path: string): Promise<unknown> {
+  try {
+    return await apiGet(path);
+  } catch {
+    return FAILED_REQUEST;
+  }
+}
+
+function readList<T>(reply: unknown): T[] {
+  return reply === FAILED_REQUEST ? [] : readServerList<T>(reply);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function firstNonEmpty(...values: unknown[]): string | null {
+  for (const value of values) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return null;
+}
+
+function medicationTimes(entries: RemoteMedication['time_entries']): string[] {
+  if (!Array.isArray(entries)) return [];
+  // The server keeps seconds ("08:00:00"); a medication time is HH:MM.
+  return entries.map((entry) => String(entry?.time).slice(0, 5));
+}
+
+function declaredBy(value: unknown): 'SELF' | 'CAREGIVER' | null {
+  return value === 'SELF' || value === 'CAREGIVER' ? value : null;
+}
+
+/** A log-safe line for a failed sync step: the request's status or kind, or the local error's. */
+export function describeSyncFailure(error: unknown): string {
+  if (
+    error instanceof ApiError ||
+    error instanceof RequestTimeoutError ||
+    error instanceof ReconnectRequiredError ||
+    error instanceof TypeError
+  ) {
+    return describeApiFailure(error);
+  }
+  // Local failures (a row the tables refuse) name the constraint, never the values.
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
+}
+
+async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun): Promise<boolean> {
+  const keep = () => {
+    if (run.discarded) throw new PullDiscarded();
+  };
+  try {
+    if (!(await isAuthenticated())) return false;
+    const serverId = await resolveServerPatientId(db, inclusionNumber);
+    if (serverId == null) return false;
+
+    const remote: RemotePatient = await getPatientRemote(serverId);
+    keep();
+    const patient = await upsertPatientFromRemote(db, {
+      inclusionNumber,
+      patientName: firstNonEmpty(remote?.full_name, remote?.patient_name) ?? inclusionNumber,
+      age: numberOrNull(remote?.age),
+      birthYear: numberOrNull(remote?.birth_year),
+      sex: textOrNull(remote?.sex),
+      pathology: textOrNull(remote?.pathology),
+      comorbidities: Array.isArray(remote?.comorbidities)
+        ? remote.comorbidities.filter((code): code is string => typeof code === 'string')
+        : null,
+      clinicalNotes: textOrNull(remote?.clinical_notes),
+      doctorName: textOrNull(remote?.doctor_name),
+    });
+    const patientId = patient.id;
+
+    const replies = await Promise.all([
+      getListReply(listPath('medications', serverId, 200)),
+      getListReply(listPath('consultations', serverId, 200)),
+      getListReply(listPath('medical-summaries', serverId, 200)),
+      getListReply(listPath('intakes', serverId, 100)),
+      getListReply(listPath('chat/messages', serverId, 100)),
+    ]);
+    keep();
+    const medications = readList<RemoteMedication>(replies[0]);
+    const consultations = readList<RemoteConsultation>(replies[1]);
+    const summaries = readList<RemoteMedicalSummary>(replies[2]);
+    const intakes = readList<RemoteIntakeEvent>(replies[3]);
+    const messages = readList<RemoteChatMessage>(replies[4]);
+
+    for (const medication of medications) {
+      keep();
+      await upsertMedicationFromRemote(db, patientId, String(medication.id), {
+        pathology: textOrNull(medication.pathology),
+        name: medication.name,
+        dosage: medication.dosage,
+        frequencyLabel: medication.frequency_label,
+        photoUri: textOrNull(medication.photo),
+        alarmEnabled: Boolean(medication.alarm_enabled),
+        archived: Boolean(medication.archived),
+        times: medicationTimes(medication.time_entries),
+      });
+    }
+    for (const consultation of consultations) {
+      keep();
+      await upsertConsultationFromRemote(db, patientId, String(consultation.id), {
+        consultationDate: consultation.consultation_date,
+        pagesCount: numberOrNull(consultation.pages_count) ?? 0,
+        pdfUri: textOrNull(consultation.pdf_file),
+        nextAppointmentAt: textOrNull(consultation.next_appointment_at),
+      });
+    }
+    for (const summary of summaries) {
+      keep();
+      await upsertMedicalSummaryFromRemote(db, patientId, String(summary.id), {
+        version: numberOrNull(summary.version) ?? 1,
+        contentPatient: textOrNull(summary.content_patient) ?? '',
+        generatedAt: summary.generated_at,
+        edited: Boolean(summary.edited),
+        isCurrent: Boolean(summary.is_current),
+      });
+    }
+
+    keep();
+    const account = await getAccount(db);
+    if (account?.active_role !== 'DOCTOR') {
+      await ensureTodayIntakeEvents(db, patientId);
+      keep();
+      await ensureMedicationNotificationsScheduled(db, patientId);
+    }
+
+    // After today's events exist, so that a declaration of today made on another phone lands on
+    // the event this phone already shows.
+    for (const intake of intakes) {
+      keep();
+      await upsertIntakeEventFromRemote(db, patientId, {
+        medicationRemoteId: String(intake.medication),
+        scheduledAt: intake.scheduled_at,
+        // The server's value as written; one the table refuses fails the pull here.
+        status: intake.status as IntakeStatus,
+        acknowledgedAt: textOrNull(intake.acknowledged_at),
+        declaredAt: textOrNull(intake.declared_at),
+        declaredBy: declaredBy(intake.declared_by),
+        channel: textOrNull(intake.channel),
+        postponedCount: numberOrNull(intake.postponed_count) ?? 0,
+        late: Boolean(intake.late),
+      });
+    }
+    for (const message of messages) {
+      keep();
+      await upsertChatMessageFromRemote(db, {
+        sender: message.sender as ChatSender,
+        contentType: message.content_type as ChatContentType,
+        content: textOrNull(message.content),
+        transcript: textOrNull(message.transcript),
+        sentAt: message.sent_at,
+        parsedStatus: textOrNull(message.parsed_status),
+      });
+    }
+
+    return medications.length > 0 || consultations.length > 0 || summaries.length > 0 || intakes.length > 0;
+  } catch (error) {
+    if (error instanceof PullDiscarded) return false;
+    console.warn('[sync] récupération initiale impossible :', describeSyncFailure(error));
+    return false;
+  }
+}
