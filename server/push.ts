@@ -145,7 +145,7 @@ function entityPush(ctx: PushContext, item: SyncQueueItem): Promise<PushOutcome>
     case 'MEDICAL_SUMMARY':
       return pushMedicalSummary(ctx, item.entity_id);
     case 'PATIENT_CLINICAL':
-      return pushPatientClinical(ctx, item.entity_id, item.payload);
+      return pushPatientClinical(ctx, item.entity_id, item.payload, item.id);
     default:
       // A new patient reaches the server through the doctor's own request; other kinds have no push.
       return Promise.resolve('done');

@@ -246,16 +246,38 @@ export async function pushChatMessage(ctx: PushContext, messageId: number): Prom
   return 'done';
 }
 
+/**
+ * The clinical record an item sends: its own change, overlaid with the changes queued after it for
+ * the same patient. An item retried after a newer one went through must not put older values back.
+ */
+async function clinicalRecordFrom(
+  db: DbConnection,
+  patientId: number,
+  itemId: number,
+  payload: string,
+): Promise<PatientClinicalPatch> {
+  const later = await db.getAllAsync<{ payload: string }>(
+    `SELECT payload FROM sync_queue WHERE entity_type = 'PATIENT_CLINICAL' AND entity_id = ? AND id > ? ORDER BY id`,
+    [patientId, itemId],
+  );
+  return Object.assign(
+    {},
+    asRecord(parsePayload(payload)),
+    ...later.map((row) => asRecord(parsePayload(row.payload))),
+  ) as PatientClinicalPatch;
+}
+
 export async function pushPatientClinical(
   ctx: PushContext,
   patientId: number,
   payload: string,
+  itemId: number,
 ): Promise<PushOutcome> {
   const patient = await getPatient(ctx.db, patientId);
   if (patient == null) return 'done';
   const serverId = await ctx.serverPatientId(patient.inclusion_number);
   if (serverId == null) return 'later';
-  await updatePatientClinicalRemote(serverId, asRecord(parsePayload(payload)) as PatientClinicalPatch);
+  await updatePatientClinicalRemote(serverId, await clinicalRecordFrom(ctx.db, patientId, itemId, payload));
   return 'done';
 }
 

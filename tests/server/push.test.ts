@@ -773,6 +773,45 @@ describe('creates whose answer was lost', () => {
   });
 });
 
+describe('clinical records', () => {
+  it('a record retried after a newer one went through does not put the older values back', async () => {
+    const s = server.current;
+    await updatePatientClinicalRecord(phone.db, phone.patientId, {
+      pathology: 'Insuffisance cardiaque',
+      comorbidities: ['HTA'],
+      clinicalNotes: 'Première note',
+    });
+    await updatePatientClinicalRecord(phone.db, phone.patientId, {
+      comorbidities: ['HTA', 'DIABETE'],
+      clinicalNotes: 'Note corrigée',
+    });
+    s.faults.add({ method: 'PATCH', path: '/api/patients/*/', kind: 'status', status: 503 });
+
+    await pushSyncQueue(phone.db);
+    expect(unsyncedItemIds(phone.db)).toHaveLength(1);
+    await pushSyncQueue(phone.db);
+
+    // Like every other row, queued changes send the latest record; the older item adds only what no
+    // newer one has replaced.
+    const latest = {
+      pathology: 'Insuffisance cardiaque',
+      comorbidities: ['HTA', 'DIABETE'],
+      clinical_notes: 'Note corrigée',
+    };
+    expect(s.requests('PATCH', '/api/patients/*/').map((entry) => entry.body)).toEqual([
+      latest,
+      { comorbidities: ['HTA', 'DIABETE'], clinical_notes: 'Note corrigée' },
+      latest,
+    ]);
+    expect(s.state.patient(phone.serverPatientId)).toMatchObject({
+      pathology: 'Insuffisance cardiaque',
+      comorbidities: ['HTA', 'DIABETE'],
+      clinicalNotes: 'Note corrigée',
+    });
+    expect(unsyncedItemIds(phone.db)).toEqual([]);
+  });
+});
+
 describe('chat messages', () => {
   it('a voice note is uploaded with its audio and shows the transcript the server heard', async () => {
     const s = server.current;
