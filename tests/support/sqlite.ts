@@ -9,6 +9,24 @@ import type { BindValue, DbConnection, RunResult } from '@/store/connection';
 const realSetImmediate = global.setImmediate;
 const yieldToEventLoop = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
+/**
+ * better-sqlite3's native addon keeps the error class of the first test file that loaded it, so in
+ * later files its errors are not `instanceof Error` of their realm. Rethrow them as this realm's
+ * errors, as expo-sqlite throws plain errors, with the message and SQLite code kept.
+ */
+function sameRealm<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const source = (error ?? {}) as { message?: unknown; code?: unknown; name?: unknown };
+    const copy = new Error(typeof source.message === 'string' ? source.message : String(error));
+    if (typeof source.name === 'string') copy.name = source.name;
+    if (typeof source.code === 'string') Object.assign(copy, { code: source.code });
+    throw copy;
+  }
+}
+
 export type StatementCounts = { reads: number; writes: number; scripts: number };
 
 /**
@@ -28,33 +46,33 @@ export class TestDatabase implements DbConnection {
   async getFirstAsync<T>(source: string, params: BindValue[] = []): Promise<T | null> {
     await this.before();
     this.counts.reads += 1;
-    const row = this.raw.prepare(source).get(...params) as T | undefined;
+    const row = sameRealm(() => this.raw.prepare(source).get(...params)) as T | undefined;
     return row ?? null;
   }
 
   async getAllAsync<T>(source: string, params: BindValue[] = []): Promise<T[]> {
     await this.before();
     this.counts.reads += 1;
-    return this.raw.prepare(source).all(...params) as T[];
+    return sameRealm(() => this.raw.prepare(source).all(...params)) as T[];
   }
 
   async runAsync(source: string, params: BindValue[] = []): Promise<RunResult> {
     await this.before();
-    const statement = this.raw.prepare(source);
+    const statement = sameRealm(() => this.raw.prepare(source));
     if (statement.reader) {
       this.counts.reads += 1;
-      statement.all(...params);
+      sameRealm(() => statement.all(...params));
       return { lastInsertRowId: 0, changes: 0 };
     }
     this.counts.writes += 1;
-    const result = statement.run(...params);
+    const result = sameRealm(() => statement.run(...params));
     return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
   }
 
   async execAsync(source: string): Promise<void> {
     await this.before();
     this.counts.scripts += 1;
-    this.raw.exec(source);
+    sameRealm(() => this.raw.exec(source));
   }
 
   async closeAsync(): Promise<void> {
