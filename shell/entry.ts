@@ -1,3 +1,4 @@
-// The first code that runs. Background notification handlers must exist before the router loads,
-// so their module is imported here, ahead of the router entry.
+// The first code that runs. Background notification handlers and the headless task must exist before
+// the router loads, so their module comes ahead of the router entry.
+import '@/alarms/background';
 import 'expo-router/entry';

@@ -15,7 +15,11 @@ test('the app starts without errors', async ({ page }) => {
     page.locator('#root > *').first().waitFor({ state: 'visible', timeout: 30_000 }),
     firstPageError,
   ]);
+  // The start passes through the animated splash, which leaves once the fonts are ready.
+  const splash = page.getByText('Tamarel-QTR · Observance & Soin');
+  await expect(splash).toBeVisible();
   await page.waitForLoadState('networkidle');
+  await expect(splash).toBeHidden({ timeout: 15_000 });
   await page.screenshot({ path: 'test-results/app-start.png' });
 
   expect(problems).toEqual([]);

@@ -1,0 +1,30 @@
+import { Stack } from 'expo-router';
+import { ctx } from 'expo-router/_ctx';
+import React, { useEffect } from 'react';
+
+import { useNotificationRouter } from '@/alarms/useNotificationRouter';
+import { startSyncTriggers } from '@/server/syncTriggers';
+import { DEFAULT_STACK_OPTIONS } from '@/shell/routeTable';
+import { declaredStackEntries } from '@/shell/stackEntries';
+import type { DbConnection } from '@/store/connection';
+import { useDatabase } from '@/store/DatabaseProvider';
+
+const ENTRIES = declaredStackEntries(ctx.keys());
+
+/** The synchronisation triggers live as long as the navigator and its connection. */
+export function useSyncTriggers(db: DbConnection): void {
+  useEffect(() => startSyncTriggers(db), [db]);
+}
+
+export function RootNavigator() {
+  useNotificationRouter();
+  useSyncTriggers(useDatabase());
+
+  return (
+    <Stack screenOptions={DEFAULT_STACK_OPTIONS}>
+      {ENTRIES.map((entry) => (
+        <Stack.Screen key={entry.name} name={entry.name} options={entry.options} />
+      ))}
+    </Stack>
+  );
+}
