@@ -123,7 +123,6 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   // Raised by each sign-out: account work begun before it writes nothing afterwards.
   const generation = useRef(0);
   const subscription = useRef<StopPatientSubscription | null>(null);
-  const silentSignIn = useRef<Promise<void> | null>(null);
   // Raised to start the subscription again when a sign-out failed after stopping it.
   const [subscriptionRound, setSubscriptionRound] = useState(0);
 
@@ -277,7 +276,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     try {
       // Nothing that was reading the server may write into the emptied tables or schedule an
       // alarm afterwards: the subscription's tick and every pull end (dropping their work) first.
-      await Promise.all([stop?.(), discardRunningPulls(), silentSignIn.current?.catch(() => undefined)]);
+      // Sign-ins under way need no wait: they queue before the server sign-out, which clears them.
+      await Promise.all([stop?.(), discardRunningPulls()]);
       await resetLocalData(db);
     } catch (error) {
       if (stop != null) setSubscriptionRound((round) => round + 1);
@@ -297,7 +297,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (phoneNumber == null || phoneNumber === '' || activeRole == null) return;
     let cancelled = false;
-    const run = (async () => {
+    void (async () => {
       if (await isAuthenticated()) {
         await ensureDeviceSecretStored();
         return;
@@ -313,10 +313,6 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         if (!cancelled) await refresh();
       }
     })().catch(() => undefined);
-    silentSignIn.current = run;
-    void run.then(() => {
-      if (silentSignIn.current === run) silentSignIn.current = null;
-    });
     return () => {
       cancelled = true;
     };

@@ -12,7 +12,7 @@ import { SessionProvider, useSession, type SessionContext } from '@/server/sessi
 import { isAuthenticated, setTokens } from '@/server/tokens';
 import { acceptConsent, setActiveRole, setPhoneNumber } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
-import { DATABASE_NAME } from '@/store/database';
+import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import { getMedicationsWithTimes } from '@/store/medications';
 import { getPatientByInclusionNumber } from '@/store/patients';
@@ -160,6 +160,53 @@ describe('useSession', () => {
       'useSession must be used within a SessionProvider',
     );
     error.mockRestore();
+  });
+});
+
+/** The account a phone kept from an earlier run: consent, phone number and role, before the app starts. */
+async function storedAccount(phoneNumber: string, role: 'PATIENT' | 'DOCTOR') {
+  const stored = await openAppDatabase();
+  seen.db = stored;
+  await acceptConsent(stored, '1.0');
+  await setPhoneNumber(stored, phoneNumber);
+  await setActiveRole(stored, role);
+}
+
+describe('the silent sign-in', () => {
+  it('signs a known account in at start and keeps the step', async () => {
+    await storedAccount(PHONE, 'PATIENT');
+    const steps = await mountSession();
+    await waitFor(() => expect(server.state.account(PHONE)).toBeDefined());
+    expect(await isAuthenticated()).toBe(true);
+    expect(server.requests('POST', '/api/auth/register/')[0].body).toMatchObject({
+      role: 'PATIENT',
+      full_name: '',
+      consent_accepted: true,
+      consent_version: '1.0',
+    });
+    await settle();
+    expect(steps).toEqual(['LOADING', 'LINK_DOCTOR']);
+  });
+
+  it('shows RECONNECT when the number has an account under another device secret', async () => {
+    server.state.seedAccount({ phoneNumber: PHONE, roles: ['PATIENT'], password: SECRET });
+    await storedAccount(PHONE, 'PATIENT');
+    await mountSession();
+    await waitFor(() => expect(current().step).toBe('RECONNECT'));
+    expect(await isAuthenticated()).toBe(false);
+  });
+
+  it('gives a signed-in phone without a device secret one, and signs nothing else in', async () => {
+    server.state.seedAccount({ phoneNumber: DOCTOR_PHONE, roles: ['DOCTOR'] });
+    const tokens = server.state.issueTokens(DOCTOR_PHONE);
+    await setTokens(tokens.access, tokens.refresh);
+    await storedAccount(DOCTOR_PHONE, 'DOCTOR');
+    await mountSession();
+    await waitFor(() => expect(server.requests('POST', '/api/auth/device-secret/')).toHaveLength(1));
+    await settle();
+    expect(await SecureStore.getItemAsync(DEVICE_SECRET_KEY)).toMatch(/^dev_[0-9a-f]{32}$/);
+    expect(server.requests('POST', '/api/auth/token/')).toEqual([]);
+    expect(current().step).toBe('READY');
   });
 });
 
