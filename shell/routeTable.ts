@@ -9,8 +9,8 @@ export type StackEntry = Readonly<{
 }>;
 
 // What every entry of the root stack starts from; an entry's own options override it.
-export const DEFAULT_STACK_OPTIONS: Readonly<NativeStackNavigationOptions> = Object.freeze({
-  headerShown: false,
+// The header and page look that both stacks share.
+const STACK_LOOK = Object.freeze({
   headerShadowVisible: false,
   headerTintColor: Brand.tealDark,
   headerStyle: Object.freeze({ backgroundColor: Palette.page }),
@@ -20,6 +20,11 @@ export const DEFAULT_STACK_OPTIONS: Readonly<NativeStackNavigationOptions> = Obj
     color: Palette.text,
   } as const),
   contentStyle: Object.freeze({ backgroundColor: Palette.page }),
+} satisfies NativeStackNavigationOptions);
+
+export const DEFAULT_STACK_OPTIONS: Readonly<NativeStackNavigationOptions> = Object.freeze({
+  headerShown: false,
+  ...STACK_LOOK,
 });
 
 function entry(name: string, options: NativeStackNavigationOptions = {}): StackEntry {
@@ -63,15 +68,7 @@ export const ROOT_STACK_ENTRIES: readonly StackEntry[] = Object.freeze([
 export const ONBOARDING_STACK_OPTIONS: Readonly<NativeStackNavigationOptions> = Object.freeze({
   headerShown: true,
   headerBackVisible: false,
-  headerShadowVisible: false,
-  headerTintColor: Brand.tealDark,
-  headerStyle: Object.freeze({ backgroundColor: Palette.page }),
-  headerTitleStyle: Object.freeze({
-    fontWeight: '700',
-    fontFamily: Fonts.bold,
-    color: Palette.text,
-  } as const),
-  contentStyle: Object.freeze({ backgroundColor: Palette.page }),
+  ...STACK_LOOK,
 });
 
 export const ONBOARDING_STACK_ENTRIES: readonly StackEntry[] = Object.freeze([

@@ -1,13 +1,10 @@
 import { expect, test } from '@playwright/test';
 
+import { watchPageProblems } from './pageProblems';
+
 // The app must start in a browser without a single page or console error.
 test('the app starts without errors', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-  const firstPageError = new Promise<never>((_, reject) => page.once('pageerror', reject));
+  const { problems, firstPageError } = watchPageProblems(page);
 
   await page.goto('/');
   // The root view is filled once React has rendered the router; a crash at start fails at once.

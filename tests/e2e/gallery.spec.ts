@@ -1,14 +1,11 @@
 import { expect, test } from '@playwright/test';
 
+import { watchPageProblems } from './pageProblems';
+
 // The kit's gallery must render every component without a page or console error; the screenshot is
 // there to look at fonts, colours and glyphs.
 test('the component gallery renders', async ({ page }) => {
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-  const firstPageError = new Promise<never>((_, reject) => page.once('pageerror', reject));
+  const { problems, firstPageError } = watchPageProblems(page);
 
   await page.goto('/');
   const gallery = page.getByTestId('gallery');
