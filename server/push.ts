@@ -15,6 +15,7 @@ import {
   pushMedicationPhoto,
   type PushOutcome,
   pushPatientClinical,
+  medicationRemoteIds,
 } from '@/server/pushEntities';
 import { isAuthenticated } from '@/server/tokens';
 import { getAccount } from '@/store/account';
@@ -125,6 +126,7 @@ function contextOf(db: DbConnection, options: PushOptions): PushContext {
       return link;
     },
     serverPatientId: (inclusionNumber) => resolveServerPatientId(db, inclusionNumber),
+    medicationRemoteId: medicationRemoteIds(db),
   };
 }
 

@@ -69,6 +69,23 @@ export interface PushContext {
   inclusionNumber: () => Promise<string | null>;
   /** A patient's server id, or null when it cannot be learnt now. */
   serverPatientId: (inclusionNumber: string) => Promise<PatientServerId | null>;
+  /** A medication's server id, or null while it has none (or no such medication exists). */
+  medicationRemoteId: (medicationId: number) => Promise<string | null>;
+}
+
+/**
+ * A medication's server id, read once per run: once set it never changes, so only ids already
+ * known are kept; a medication still without one is read again, as its push may give it one.
+ */
+export function medicationRemoteIds(db: DbConnection): (medicationId: number) => Promise<string | null> {
+  const known = new Map<number, string>();
+  return async (medicationId) => {
+    const cached = known.get(medicationId);
+    if (cached !== undefined) return cached;
+    const remoteId = (await getMedicationWithTimes(db, medicationId))?.remote_id ?? null;
+    if (remoteId != null) known.set(medicationId, remoteId);
+    return remoteId;
+  };
 }
 
 /** A declaration stays on the phone while it can be undone, plus a margin for the tap's own write. */
@@ -171,14 +188,14 @@ export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): 
   if (event.declared_at != null && ctx.now() - Date.parse(event.declared_at) < DECLARATION_HOLD_MS) {
     return 'later';
   }
-  const medication = await getMedicationWithTimes(ctx.db, event.medication_id);
-  if (medication?.remote_id == null) return 'later';
+  const medicationRemoteId = await ctx.medicationRemoteId(event.medication_id);
+  if (medicationRemoteId == null) return 'later';
   const inclusionNumber = await ctx.inclusionNumber();
   const sync: IntakeSyncEvent = {
     client_uuid: deterministicUuid(
-      intakeEventKeyText(inclusionNumber, medication.remote_id, event.scheduled_at),
+      intakeEventKeyText(inclusionNumber, medicationRemoteId, event.scheduled_at),
     ),
-    medication: Number(medication.remote_id),
+    medication: Number(medicationRemoteId),
     scheduled_at: event.scheduled_at,
     status: event.status,
     postponed_count: event.postponed_count,
@@ -198,12 +215,12 @@ export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): 
 export async function pushExtraDose(ctx: PushContext, extraDoseId: number): Promise<PushOutcome> {
   const dose = await getExtraDose(ctx.db, extraDoseId);
   if (dose == null) return 'done';
-  const medication = await getMedicationWithTimes(ctx.db, dose.medication_id);
-  if (medication?.remote_id == null) return 'later';
+  const medicationRemoteId = await ctx.medicationRemoteId(dose.medication_id);
+  if (medicationRemoteId == null) return 'later';
   const inclusionNumber = await ctx.inclusionNumber();
   await createExtraDoseRemote({
     client_uuid: deterministicUuid(extraDoseKeyText(inclusionNumber, dose.id)),
-    medication: Number(medication.remote_id),
+    medication: Number(medicationRemoteId),
     taken_at: dose.taken_at,
     pill_count: dose.pill_count,
     declared_by: dose.declared_by,

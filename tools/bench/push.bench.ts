@@ -1,0 +1,139 @@
+// What the push adds to the round trip it must make: 2,000 queued intake events pushed to the
+// study-server stand-in on loopback, each item timed from one item marked synced to the next,
+// against the same requests sent bare through the authenticated client. Prints medians; asserts
+// nothing on time.
+import { performance } from 'node:perf_hooks';
+
+import { apiPost } from '@/server/api';
+import { pushSyncQueue } from '@/server/push';
+import type { DbConnection } from '@/store/connection';
+import { getIntakeEvent } from '@/store/intakes';
+import { markSyncQueueItemSynced } from '@/store/queue';
+import {
+  insertIntakeEvent,
+  type Phone,
+  pushedMedication,
+  queueItem,
+  signedInPhone,
+  unsyncedItemIds,
+} from '@/tests/server/pushFixture';
+import { destroyTestDatabase } from '@/tests/support/sqlite';
+import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+
+const ITEMS = 2000;
+const WARM_UP = 1000;
+const HOUR_MS = 3_600_000;
+const FIRST = Date.parse('2024-01-01T00:00:00.000Z');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The phone's connection, noting the moment each queue item is marked synced. */
+function timedConnection(db: DbConnection, marks: number[]): DbConnection {
+  return {
+    getFirstAsync: (source, params) => db.getFirstAsync(source, params),
+    getAllAsync: (source, params) => db.getAllAsync(source, params),
+    runAsync: async (source, params) => {
+      const result = await db.runAsync(source, params);
+      if (source.startsWith('UPDATE sync_queue SET synced = 1')) marks.push(performance.now());
+      return result;
+    },
+    execAsync: (source) => db.execAsync(source),
+  };
+}
+
+/** Queued intake events of one medication, an hour apart from `from` on. */
+function queueIntakes(phone: Phone, medicationId: number, timeId: number, from: number, count: number): void {
+  const insertAll = phone.db.raw.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const scheduledAt = new Date(FIRST + (from + i) * HOUR_MS).toISOString();
+      const eventId = insertIntakeEvent(phone.db, medicationId, timeId, scheduledAt, {
+        declared_at: new Date(FIRST + (from + i) * HOUR_MS + 60_000).toISOString(),
+      });
+      queueItem(phone.db, 'INTAKE_EVENT', eventId, { status: 'TAKEN' });
+    }
+  });
+  insertAll();
+}
+
+async function bareRequests(bodies: unknown[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const body of bodies) {
+    const start = performance.now();
+    await apiPost('/api/intakes/sync/', body);
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+let server: StudyServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startStudyServer({ port: 0 });
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+  phone = await signedInPhone(server);
+});
+
+afterAll(async () => {
+  await destroyTestDatabase(phone.db);
+  await server.close();
+});
+
+it('pushes 2,000 intake events and compares each item with a bare request of the same size', async () => {
+  const medication = await pushedMedication(server, phone);
+  const marks: number[] = [];
+  const db = timedConnection(phone.db, marks);
+
+  // Warm both paths: connections kept alive, code compiled and optimised, server routes hot.
+  queueIntakes(phone, medication.id, medication.timeIds[0], 0, WARM_UP);
+  await pushSyncQueue(db);
+  const warmBodies = server.log
+    .filter((entry) => entry.path === '/api/intakes/sync/')
+    .map((entry) => entry.body);
+  await bareRequests(warmBodies);
+
+  queueIntakes(phone, medication.id, medication.timeIds[0], WARM_UP, ITEMS);
+  server.clearLog();
+  marks.length = 0;
+  const runStart = performance.now();
+  await pushSyncQueue(db);
+  const runMs = performance.now() - runStart;
+  if (unsyncedItemIds(phone.db).length > 0 || marks.length !== ITEMS)
+    throw new Error('push left items behind');
+  const perItem = marks.slice(1).map((mark, index) => mark - marks[index]);
+
+  // The very requests the push sent, sent again bare: same size, and the same work on the server.
+  const bodies = server.log.map((entry) => entry.body as { events: Record<string, unknown>[] });
+  const bare = await bareRequests(bodies);
+  // The least any push can do per item here: read the row, send it, mark the item.
+  const queued = phone.db.raw
+    .prepare('SELECT id, entity_id FROM sync_queue WHERE id > ? ORDER BY id')
+    .all(WARM_UP) as { id: number; entity_id: number }[];
+  const floor: number[] = [];
+  for (const [index, item] of queued.entries()) {
+    const start = performance.now();
+    await getIntakeEvent(phone.db, item.entity_id);
+    await apiPost('/api/intakes/sync/', bodies[index]);
+    await markSyncQueueItemSynced(phone.db, item.id);
+    floor.push(performance.now() - start);
+  }
+  const bodyBytes = median(bodies.map((body) => JSON.stringify(body).length));
+  const pushMedian = median(perItem);
+  const bareMedian = median(bare);
+
+  console.log(
+    [
+      `[bench] push of ${ITEMS} intake events on loopback (${bodyBytes} bytes per body)`,
+      `  whole run: ${runMs.toFixed(0)} ms, ${(runMs / ITEMS).toFixed(3)} ms per item on average`,
+      `  median per pushed item: ${pushMedian.toFixed(3)} ms`,
+      `  median bare authenticated request: ${bareMedian.toFixed(3)} ms`,
+      `  ratio: ${(pushMedian / bareMedian).toFixed(2)} (target below 1.5)`,
+      `  for scale, read row + request + mark with nothing else: ${median(floor).toFixed(3)} ms ` +
+        `(ratio ${(median(floor) / bareMedian).toFixed(2)})`,
+    ].join('\n'),
+  );
+});
