@@ -24,16 +24,20 @@ export function AnimatedSplash({ ready, onFinish }: AnimatedSplashProps) {
   const badgeOffset = useState(() => new Animated.Value(16))[0];
 
   useEffect(() => {
-    Animated.parallel([
-      Animated.timing(markOpacity, {
-        toValue: 1,
-        duration: 420,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver,
-      }),
-      Animated.spring(markScale, { toValue: 1, damping: 14, stiffness: 130, useNativeDriver }),
-      Animated.spring(badgeOffset, { toValue: 0, damping: 16, stiffness: 140, useNativeDriver }),
-    ]).start();
+    // The exit's pulse takes over the scale; that must not stop the fade-in and the badge's rise.
+    Animated.parallel(
+      [
+        Animated.timing(markOpacity, {
+          toValue: 1,
+          duration: 420,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver,
+        }),
+        Animated.spring(markScale, { toValue: 1, damping: 14, stiffness: 130, useNativeDriver }),
+        Animated.spring(badgeOffset, { toValue: 0, damping: 16, stiffness: 140, useNativeDriver }),
+      ],
+      { stopTogether: false },
+    ).start();
   }, [markOpacity, markScale, badgeOffset]);
 
   useEffect(() => {

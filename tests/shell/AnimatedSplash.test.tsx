@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnimatedSplash } from '@/shell/AnimatedSplash';
 
@@ -8,6 +8,19 @@ function advance(ms: number) {
   act(() => {
     jest.advanceTimersByTime(ms);
   });
+}
+
+type Flat = { opacity?: number; transform?: { translateY?: number }[] };
+
+// The nearest drawn view around a text that carries the given animated style key.
+function styleAround(text: string, key: 'opacity' | 'transform'): Flat {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style as never) as Flat | undefined;
+    if ((node.type as unknown) === 'View' && style?.[key] !== undefined) return style;
+    node = node.parent;
+  }
+  throw new Error(`no ${key} around ${text}`);
 }
 
 describe('AnimatedSplash', () => {
@@ -36,6 +49,23 @@ describe('AnimatedSplash', () => {
     expect(screen.queryByTestId('animated-splash')).toBeNull();
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
+
+  it.each([0, 200])(
+    'shows the mark and the badge in full when ready comes %i ms after the first frame',
+    (readyAt) => {
+      const view = render(<AnimatedSplash ready={readyAt === 0} />);
+      if (readyAt > 0) {
+        advance(readyAt);
+        view.rerender(<AnimatedSplash ready />);
+      }
+      // Before the fade starts, the pulse must not have cut the entrance short.
+      advance(600);
+      expect(styleAround('MAVO', 'opacity').opacity).toBeCloseTo(1, 2);
+      const badge = styleAround("Institut de Cardiologie d'Ornavel", 'transform');
+      expect(badge.opacity).toBeCloseTo(1, 2);
+      expect(badge.transform?.[0].translateY).toBeCloseTo(0, 0);
+    },
+  );
 
   it('hides itself without onFinish when ready from the first frame', () => {
     render(<AnimatedSplash ready />);
