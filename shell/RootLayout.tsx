@@ -1,5 +1,7 @@
 // Loaded again here on purpose: the background handlers must exist whichever module loads first.
 import '@/alarms/background';
+// Then the native splash is held, before the synchronisation module below defines its task.
+import '@/shell/holdNativeSplash';
 
 import { useFonts } from 'expo-font';
 import { DarkTheme, DefaultTheme, ThemeProvider } from 'expo-router';
@@ -15,8 +17,6 @@ import { AnimatedSplash } from '@/shell/AnimatedSplash';
 import { RootNavigator } from '@/shell/RootNavigator';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import { FONT_FILES } from '@/ui/fontFiles';
-
-SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
   const scheme = useColorScheme();
