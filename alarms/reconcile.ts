@@ -7,7 +7,7 @@ import {
   POST_ACK_REMINDER_ID_PREFIX,
   medicationAlarmOccurrenceId,
 } from '@/alarms/ids';
-import { computeMedicationOccurrences } from '@/alarms/occurrences';
+import { ALARM_HORIZON_DAYS, computeMedicationOccurrences } from '@/alarms/occurrences';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 import {
   cancelMedicationTimeAlarms,
@@ -187,7 +187,8 @@ async function reconcileTime(
   const { hourText, minuteText, hour, minute } = parseTime(row.time);
   if (!Number.isFinite(hour) || !Number.isFinite(minute)) return;
 
-  const wanted = computeMedicationOccurrences(hour, minute).map((o) => ({
+  const now = Date.now();
+  const wanted = computeMedicationOccurrences(hour, minute, ALARM_HORIZON_DAYS, new Date(now)).map((o) => ({
     id: medicationAlarmOccurrenceId(row.id, o.dateKey),
     timestamp: o.timestamp,
   }));
@@ -196,6 +197,15 @@ async function reconcileTime(
   const toCancel: string[] = [];
   for (const occurrence of mine.occurrences) {
     const wantedAt = wantedById.get(occurrence.id);
+    // One whose instant has come is being shown: the library lists it until it has posted it, and
+    // cancelling it then would take the ringing alarm away. It leaves the list on its own.
+    const firing =
+      !occurrence.legacy &&
+      !occurrence.repeats &&
+      wantedAt === undefined &&
+      occurrence.timestamp !== null &&
+      occurrence.timestamp <= now;
+    if (firing) continue;
     const keep =
       !occurrence.legacy &&
       !occurrence.repeats &&

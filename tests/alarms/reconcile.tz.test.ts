@@ -439,6 +439,24 @@ describe('a run', () => {
     expect(db.counts.writes).toBe(1);
   });
 
+  it('leaves alone an occurrence whose instant has come while the phone is still posting it', async () => {
+    const { timeIds } = await addMedication(patientA, 'Furosémide', ['20:00']);
+    const [evening] = timeIds;
+    await ensureMedicationNotificationsScheduled(db, patientA);
+    const ringing = expectedRings(evening, 20, 0)[0].id;
+
+    // 20:00:00.300: the library still lists the alarm it is about to show.
+    jest.setSystemTime(new Date(2026, 2, 10, 20, 0, 0, 300));
+    const platform = watchPlatform();
+    await ensureMedicationNotificationsScheduled(db, patientA);
+
+    expect(platform.cancels()).toBe(0);
+    expect(platform.schedules()).toBe(0);
+    expect(scheduledIds()).toContain(ringing);
+    expect(await notifyKitControl.fireTrigger(ringing)).toBe(true);
+    expect(await identifierOf(evening)).toBe(alarmsOf(evening)[0].id);
+  });
+
   it('pads the slot of a loosely written time and skips a time that is not a time', async () => {
     const med = await addMedication(patientA, 'Furosémide', ['20:00']);
     const { lastInsertRowId: loose } = await db.runAsync(
