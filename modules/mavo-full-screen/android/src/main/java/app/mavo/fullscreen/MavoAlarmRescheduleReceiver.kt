@@ -15,8 +15,9 @@ class MavoAlarmRescheduleReceiver : BroadcastReceiver() {
     val action = intent.action ?: return
     if (action !in ACTIONS) return
     try {
-      HeadlessJsTaskService.acquireWakeLockNow(context)
       context.startService(Intent(context, MavoAlarmRescheduleService::class.java))
+      // Only once the service is on its way: its end is what releases the lock.
+      HeadlessJsTaskService.acquireWakeLockNow(context)
     } catch (error: IllegalStateException) {
       // The phone refused a background start; the app re-plans at its next start.
       Log.w(TAG, "re-plan not started: ${error.message}")
