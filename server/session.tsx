@@ -122,6 +122,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const mounted = useRef(true);
   // Raised by each sign-out: account work begun before it writes nothing afterwards.
   const generation = useRef(0);
+  // Account syncs under way; a sign-out waits for them, since they write the adopted link.
+  const accountSyncs = useRef(new Set<Promise<void>>());
   const subscription = useRef<StopPatientSubscription | null>(null);
   // Raised to start the subscription again when a sign-out failed after stopping it.
   const [subscriptionRound, setSubscriptionRound] = useState(0);
@@ -145,7 +147,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, [refresh]);
 
   /** Aligns the server account with the local one after a role choice or a reconnection; never throws. */
-  const syncAccountWithApi = useCallback(
+  const alignAccount = useCallback(
     async (account: Account | null, role: Role): Promise<void> => {
       const phoneNumber = account?.phone_number;
       if (account == null || phoneNumber == null || phoneNumber === '') return;
@@ -199,6 +201,16 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       }
     },
     [db],
+  );
+
+  const syncAccountWithApi = useCallback(
+    (account: Account | null, role: Role): Promise<void> => {
+      const sync = alignAccount(account, role);
+      accountSyncs.current.add(sync);
+      void sync.finally(() => accountSyncs.current.delete(sync));
+      return sync;
+    },
+    [alignAccount],
   );
 
   const completeConsent = useCallback(async () => {
@@ -276,8 +288,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     try {
       // Nothing that was reading the server may write into the emptied tables or schedule an
       // alarm afterwards: the subscription's tick and every pull end (dropping their work) first.
-      // Sign-ins under way need no wait: they queue before the server sign-out, which clears them.
-      await Promise.all([stop?.(), discardRunningPulls()]);
+      // Account syncs under way stop writing at their next check, but may be between two writes of
+      // the adopted link. Sign-ins under way need no wait: the server sign-out queues behind them.
+      await Promise.all([stop?.(), discardRunningPulls(), ...accountSyncs.current]);
       await resetLocalData(db);
     } catch (error) {
       if (stop != null) setSubscriptionRound((round) => round + 1);

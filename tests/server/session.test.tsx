@@ -15,6 +15,7 @@ import type { DbConnection } from '@/store/connection';
 import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import { getMedicationsWithTimes } from '@/store/medications';
+import * as patientLinkStore from '@/store/patientLink';
 import { getPatientByInclusionNumber } from '@/store/patients';
 import type { StudyServer } from '@/tools/study-server/server';
 import { startStudyServer } from '@/tools/study-server/server';
@@ -429,5 +430,33 @@ describe('SessionProvider', () => {
     expect(current().step).toBe('CONSENT');
     for (const table of TABLES) expect([table, await rows(table)]).toEqual([table, 0]);
     expect(notifyKitControl.triggers()).toEqual([]);
+  });
+});
+
+describe('signing out during an account sync', () => {
+  it('lets the adoption of a server link end before emptying the tables, so no link or patient is left', async () => {
+    seedKnownPatient();
+    await SecureStore.setItemAsync(DEVICE_SECRET_KEY, SECRET);
+    await mountSession();
+    await run((s) => s.completeConsent());
+    await run((s) => s.submitPhoneNumber(PHONE));
+    // The user signs out just as the server's link is being written on the phone.
+    let signingOut: Promise<void> | null = null;
+    const write = jest.spyOn(patientLinkStore, 'setPatientLink').mockImplementation(async (...args) => {
+      signingOut = current().signOut();
+      write.mockRestore();
+      await patientLinkStore.setPatientLink(...args);
+    });
+    await run(async (s) => {
+      await s.chooseRole('PATIENT');
+      await signingOut;
+    });
+    await settle();
+
+    expect(signingOut).not.toBeNull();
+    expect(current()).toMatchObject({ step: 'CONSENT', patientLink: null, myPatientId: null });
+    for (const table of TABLES) expect([table, await rows(table)]).toEqual([table, 0]);
+    expect(notifyKitControl.triggers()).toEqual([]);
+    expect(await isAuthenticated()).toBe(false);
   });
 });
