@@ -1,6 +1,6 @@
 // JSON over HTTPS to the study server: bearer token, one refresh and one resend on 401, typed failures.
 import { ApiError, RequestTimeoutError } from '@/server/apiErrors';
-import { getApiBaseUrl, REQUEST_TIMEOUT_MS } from '@/server/config';
+import { getApiBaseUrl, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { currentTokens, loadTokens, setTokens } from '@/server/tokens';
 
 export interface ApiRequestOptions {
@@ -28,13 +28,13 @@ function pathOnly(path: string): string {
   return queryAt >= 0 ? path.slice(0, queryAt) : path;
 }
 
-function withTimeLimit<T>(work: Promise<T>, controller: AbortController): Promise<T> {
+function withTimeLimit<T>(work: Promise<T>, controller: AbortController, limitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
       reject(new RequestTimeoutError());
-    }, REQUEST_TIMEOUT_MS);
+    }, limitMs);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -65,7 +65,11 @@ async function send(path: string, method: string, payload: Payload, auth: boolea
   })();
   // A late rejection of the abandoned exchange must not surface as unhandled.
   exchange.catch(() => undefined);
-  return withTimeLimit(exchange, controller);
+  return withTimeLimit(
+    exchange,
+    controller,
+    payload.kind === 'form' ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
+  );
 }
 
 function parseReply(text: string): unknown {

@@ -10,6 +10,9 @@ const BASE_URL_PATTERN = /^(https?):\/\/([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?
 /** Every request's time limit; a request that passes it is a network failure. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 
+/** The time limit of a multipart upload: photos and pages take far longer on a weak mobile link. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
 function configuredBaseUrl(): string {
   const value = process.env.EXPO_PUBLIC_API_BASE_URL;
   return value != null && value.trim() !== '' ? value.trim() : DEFAULT_API_BASE_URL;

@@ -1,4 +1,4 @@
-import { REQUEST_TIMEOUT_MS } from '@/server/config';
+import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { startStudyServer } from '@/tools/study-server/server';
 
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
@@ -264,6 +264,40 @@ describe('limits', () => {
     expect(client.errors.isNetworkError(error)).toBe(true);
     // Let the stand-in finish its delayed answer before the next test.
     while (server.current.log[0].outcome === 'pending') await new Promise((resolve) => setImmediate(resolve));
+  });
+
+  it.each([
+    ['answered after the time limit of other requests, succeeds', REQUEST_TIMEOUT_MS + 1, true],
+    ['gives up after its own, longer time limit', UPLOAD_TIMEOUT_MS, false],
+  ])('a photo upload %s', async (_case, waited, succeeds) => {
+    const doctor = server.current.state.seedDoctor({});
+    const patientId = server.current.state.seedPatient({ doctorPhone: doctor.phoneNumber }).id;
+    const medicationId = server.current.state.seedMedication(patientId, { name: 'Bisoprolol' }).id;
+    const client = freshClient();
+    const { access, refresh } = server.current.state.issueTokens(doctor.phoneNumber);
+    await client.tokens.setTokens(access, refresh);
+    server.current.clearLog();
+    server.current.faults.add({ path: '/api/medications/*/photo/', kind: 'delay', delayMs: 300 });
+    const form = new FormData();
+    form.append('photo', new Blob([Buffer.alloc(2048, 7)], { type: 'image/jpeg' }), 'boite.jpg');
+    form.append('replaced_by', 'SELF');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    const upload = client.api.apiUpload(`/api/medications/${medicationId}/photo/`, form).then(
+      () => 'answered',
+      (caught: unknown) => caught,
+    );
+    while (server.current.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(waited);
+
+    const outcome = await upload;
+    if (succeeds) {
+      expect(outcome).toBe('answered');
+    } else {
+      expect(outcome).toBeInstanceOf(client.errors.RequestTimeoutError);
+    }
+    while (server.current.log[0].outcome === 'pending') await new Promise((resolve) => setImmediate(resolve));
+    expect(server.current.log[0]).toMatchObject({ status: 200, files: [{ field: 'photo' }] });
   });
 
   it('refuses a base address that is not https, without sending anything', async () => {

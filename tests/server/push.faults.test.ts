@@ -26,6 +26,7 @@ import { studyServerPerFile } from './studyServer';
 jest.mock('@/server/config', () => ({
   ...jest.requireActual<typeof import('@/server/config')>('@/server/config'),
   REQUEST_TIMEOUT_MS: 150,
+  UPLOAD_TIMEOUT_MS: 150,
 }));
 
 jest.setTimeout(180_000);

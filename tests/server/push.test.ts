@@ -33,6 +33,7 @@ jest.mock('expo-crypto', () => ({
 jest.mock('@/server/config', () => ({
   ...jest.requireActual<typeof import('@/server/config')>('@/server/config'),
   REQUEST_TIMEOUT_MS: 400,
+  UPLOAD_TIMEOUT_MS: 400,
 }));
 
 const server = studyServerPerFile();
