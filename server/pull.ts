@@ -110,10 +110,16 @@ function firstNonEmpty(...values: unknown[]): string | null {
   return null;
 }
 
+const SERVER_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
 function medicationTimes(entries: RemoteMedication['time_entries']): string[] {
   if (!Array.isArray(entries)) return [];
-  // The server keeps seconds ("08:00:00"); a medication time is HH:MM.
-  return entries.map((entry) => String(entry?.time).slice(0, 5));
+  // The server keeps seconds ("08:00:00"); a medication time is HH:MM. An entry that is not a time
+  // of day is dropped: stored, it would stop every later board and pull at today's doses.
+  return entries.flatMap((entry) => {
+    const time: unknown = entry?.time;
+    return typeof time === 'string' && SERVER_TIME.test(time) ? [time.slice(0, 5)] : [];
+  });
 }
 
 function declaredBy(value: unknown): 'SELF' | 'CAREGIVER' | null {

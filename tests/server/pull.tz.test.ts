@@ -251,6 +251,20 @@ describe('pullPatientSnapshotOnce', () => {
     expect(scheduledRings().some((ring) => ring.at === '20:00' || ring.at === '12:30')).toBe(false);
   });
 
+  it('drops a server time entry that is not a time of day and keeps the treatment and its other times', async () => {
+    const patient = await phoneOf('PATIENT');
+    const medication = seedRecords(patient);
+    server.state.medication(medication.id)!.times = ['08:00', 'soir', '25:00', '20:00'];
+    await expect(pullPatientSnapshotOnce(db, patient.inclusionNumber)).resolves.toBe(true);
+
+    const patientId = await localPatientId(patient.inclusionNumber);
+    const [pulled] = await medications.getMedicationsWithTimes(db, patientId);
+    expect(pulled.times.map((time) => time.time)).toEqual(['08:00', '20:00']);
+    // Today's doses still come from the kept times.
+    const sources = await intakes.getTodayBoardSources(db, patientId);
+    expect(sources.map((source) => source.time).sort()).toEqual(['08:00', '20:00']);
+  });
+
   it("on a doctor's phone merges the same data but creates no intake event and schedules no alarm", async () => {
     const patient = await phoneOf('DOCTOR');
     server.state.seedMedication(patient.id, { name: 'Bisoprolol', times: ['08:00', '20:00'] });
