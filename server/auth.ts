@@ -26,6 +26,8 @@ export interface EnsureApiAuthParams {
   role: Role;
   consentAccepted?: boolean;
   consentVersion?: string;
+  /** `signOutEpoch()` when the account was read: a sign-out since then cancels the sign-in. */
+  epoch?: number;
 }
 
 export interface ReconnectParams {
@@ -103,6 +105,16 @@ export function authenticate(params: AuthenticateParams): Promise<ApiUser> {
   return accountLock.run(() => authenticateUnlocked(params));
 }
 
+let signOuts = 0;
+
+/**
+ * Changes at every sign-out. A sign-in prepared from an account read before a sign-out must not run
+ * after it: it would give the emptied phone the previous account's tokens.
+ */
+export function signOutEpoch(): number {
+  return signOuts;
+}
+
 /** True when the client holds a token, or gets one by signing in; never throws. */
 export async function ensureApiAuth(params: EnsureApiAuthParams): Promise<boolean> {
   try {
@@ -113,6 +125,7 @@ export async function ensureApiAuth(params: EnsureApiAuthParams): Promise<boolea
     const user = await accountLock.run(async () => {
       // A sign-in that held the lock before this one may have got the tokens already.
       if (currentTokens().access != null) return true;
+      if (params.epoch !== undefined && params.epoch !== signOuts) return null;
       return authenticateUnlocked({
         phoneNumber,
         role: params.role,
@@ -167,6 +180,7 @@ export function reconnectWithCode(params: ReconnectParams): Promise<ApiUser> {
 /** Ends the server session on this phone; the device secret stays for the next sign-in. */
 export function signOut(): Promise<void> {
   return accountLock.run(async () => {
+    signOuts += 1;
     await setTokens(null, null);
     await forgetPatientServerIds();
     await clearReconnectRequired();

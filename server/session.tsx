@@ -18,6 +18,7 @@ import {
   ensureDeviceSecretStored,
   reconnectWithCode,
   signOut as signOutOfServer,
+  signOutEpoch,
 } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
 import { acceptConsentRemote, addRoleRemote } from '@/server/endpoints';
@@ -310,6 +311,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (phoneNumber == null || phoneNumber === '' || activeRole == null) return;
     let cancelled = false;
+    const epoch = signOutEpoch();
     void (async () => {
       if (await isAuthenticated()) {
         await ensureDeviceSecretStored();
@@ -320,6 +322,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         role: activeRole,
         consentAccepted,
         consentVersion,
+        epoch,
       });
       if (cancelled) return;
       if (signedIn || (await isReconnectRequired())) {

@@ -174,6 +174,20 @@ describe('ensureApiAuth', () => {
     expect(calls()).toEqual([]);
   });
 
+  it('does not sign in from an account read before a sign-out, and does from one read after it', async () => {
+    const client = freshClient();
+    const params = { phoneNumber: newPhone(), role: 'PATIENT' as const, consentAccepted: true };
+    const before = client.auth.signOutEpoch();
+    await client.auth.signOut();
+
+    expect(await client.auth.ensureApiAuth({ ...params, epoch: before })).toBe(false);
+    expect(calls()).toEqual([]);
+    expect(client.tokens.currentTokens().access).toBeNull();
+
+    expect(await client.auth.ensureApiAuth({ ...params, epoch: client.auth.signOutEpoch() })).toBe(true);
+    expect(calls()).toEqual(['POST /api/auth/token/ 401', 'POST /api/auth/register/ 201']);
+  });
+
   it('makes a single device secret and a single account when two first sign-ins start together', async () => {
     const client = freshClient();
     const phone = newPhone();
