@@ -1,7 +1,9 @@
 // What the push adds to the round trip it must make: 2,000 queued intake events pushed to the
 // study-server stand-in on loopback, each item timed from one item marked synced to the next,
-// against the same requests sent bare through the authenticated client. Prints medians; asserts
-// nothing on time.
+// against the same requests sent bare through the authenticated client. Twice: with the stand-in
+// in this thread, as the tests run it, where its request handling takes turns with the push on
+// one event loop; and with the stand-in on a thread of its own, as a phone's server is elsewhere.
+// Prints medians; asserts nothing on time.
 import { performance } from 'node:perf_hooks';
 
 import { apiPost } from '@/server/api';
@@ -18,7 +20,7 @@ import {
   unsyncedItemIds,
 } from '@/tests/server/pushFixture';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
-import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { type BenchServer, ownThreadServer, sameThreadServer } from '@/tools/bench/studyServerThread';
 
 const ITEMS = 2000;
 const WARM_UP = 1000;
@@ -69,71 +71,103 @@ async function bareRequests(bodies: unknown[]): Promise<number[]> {
   return times;
 }
 
-let server: StudyServer;
-let phone: Phone;
+interface Figures {
+  bodyBytes: number;
+  runMs: number;
+  push: number;
+  bare: number;
+  floor: number;
+}
 
-beforeAll(async () => {
-  server = await startStudyServer({ port: 0 });
+async function measure(server: BenchServer): Promise<Figures> {
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  phone = await signedInPhone(server);
-});
+  const phone = await signedInPhone(server.fixture);
+  try {
+    const medication = await pushedMedication(server.fixture, phone);
+    const marks: number[] = [];
+    const db = timedConnection(phone.db, marks);
 
-afterAll(async () => {
-  await destroyTestDatabase(phone.db);
-  await server.close();
-});
+    // Warm both paths: connections kept alive, code compiled and optimised, server routes hot.
+    queueIntakes(phone, medication.id, medication.timeIds[0], 0, WARM_UP);
+    await pushSyncQueue(db);
+    const warmBodies = server
+      .log()
+      .filter((entry) => entry.path === '/api/intakes/sync/')
+      .map((entry) => entry.body);
+    await bareRequests(warmBodies);
+
+    queueIntakes(phone, medication.id, medication.timeIds[0], WARM_UP, ITEMS);
+    server.clearLog();
+    marks.length = 0;
+    const runStart = performance.now();
+    await pushSyncQueue(db);
+    const runMs = performance.now() - runStart;
+    if (unsyncedItemIds(phone.db).length > 0 || marks.length !== ITEMS)
+      throw new Error('push left items behind');
+    const perItem = marks.slice(1).map((mark, index) => mark - marks[index]);
+    const sent = server.log();
+    if (sent.length !== ITEMS || sent.some((entry) => entry.status !== 200))
+      throw new Error('push did not send one accepted request per item');
+
+    // The very requests the push sent, sent again bare: same size, and the same work on the server.
+    const bodies = sent.map((entry) => entry.body as { events: Record<string, unknown>[] });
+    const bare = await bareRequests(bodies);
+    // The least any push can do per item here: read the row, send it, mark the item. The items
+    // are unmarked first, so that each mark changes its row as the push's did.
+    phone.db.raw.prepare('UPDATE sync_queue SET synced = 0 WHERE id > ?').run(WARM_UP);
+    const queued = phone.db.raw
+      .prepare('SELECT id, entity_id FROM sync_queue WHERE id > ? ORDER BY id')
+      .all(WARM_UP) as { id: number; entity_id: number }[];
+    const floor: number[] = [];
+    for (const [index, item] of queued.entries()) {
+      const start = performance.now();
+      await getIntakeEvent(phone.db, item.entity_id);
+      await apiPost('/api/intakes/sync/', bodies[index]);
+      await markSyncQueueItemSynced(phone.db, item.id);
+      floor.push(performance.now() - start);
+    }
+    return {
+      bodyBytes: median(bodies.map((body) => JSON.stringify(body).length)),
+      runMs,
+      push: median(perItem),
+      bare: median(bare),
+      floor: median(floor),
+    };
+  } finally {
+    await destroyTestDatabase(phone.db);
+  }
+}
+
+async function measureOn(start: () => Promise<BenchServer>): Promise<Figures> {
+  const server = await start();
+  try {
+    return await measure(server);
+  } finally {
+    await server.close();
+  }
+}
+
+function describeFigures(setup: string, figures: Figures): string[] {
+  return [
+    `  ${setup}:`,
+    `    whole run: ${figures.runMs.toFixed(0)} ms, ${(figures.runMs / ITEMS).toFixed(3)} ms per item on average`,
+    `    median per pushed item: ${figures.push.toFixed(3)} ms`,
+    `    median bare authenticated request: ${figures.bare.toFixed(3)} ms`,
+    `    ratio: ${(figures.push / figures.bare).toFixed(2)} (target below 1.5)`,
+    `    for scale, read row + request + mark with nothing else: ${figures.floor.toFixed(3)} ms ` +
+      `(ratio ${(figures.floor / figures.bare).toFixed(2)})`,
+  ];
+}
 
 it('pushes 2,000 intake events and compares each item with a bare request of the same size', async () => {
-  const medication = await pushedMedication(server, phone);
-  const marks: number[] = [];
-  const db = timedConnection(phone.db, marks);
-
-  // Warm both paths: connections kept alive, code compiled and optimised, server routes hot.
-  queueIntakes(phone, medication.id, medication.timeIds[0], 0, WARM_UP);
-  await pushSyncQueue(db);
-  const warmBodies = server.log
-    .filter((entry) => entry.path === '/api/intakes/sync/')
-    .map((entry) => entry.body);
-  await bareRequests(warmBodies);
-
-  queueIntakes(phone, medication.id, medication.timeIds[0], WARM_UP, ITEMS);
-  server.clearLog();
-  marks.length = 0;
-  const runStart = performance.now();
-  await pushSyncQueue(db);
-  const runMs = performance.now() - runStart;
-  if (unsyncedItemIds(phone.db).length > 0 || marks.length !== ITEMS)
-    throw new Error('push left items behind');
-  const perItem = marks.slice(1).map((mark, index) => mark - marks[index]);
-
-  // The very requests the push sent, sent again bare: same size, and the same work on the server.
-  const bodies = server.log.map((entry) => entry.body as { events: Record<string, unknown>[] });
-  const bare = await bareRequests(bodies);
-  // The least any push can do per item here: read the row, send it, mark the item.
-  const queued = phone.db.raw
-    .prepare('SELECT id, entity_id FROM sync_queue WHERE id > ? ORDER BY id')
-    .all(WARM_UP) as { id: number; entity_id: number }[];
-  const floor: number[] = [];
-  for (const [index, item] of queued.entries()) {
-    const start = performance.now();
-    await getIntakeEvent(phone.db, item.entity_id);
-    await apiPost('/api/intakes/sync/', bodies[index]);
-    await markSyncQueueItemSynced(phone.db, item.id);
-    floor.push(performance.now() - start);
-  }
-  const bodyBytes = median(bodies.map((body) => JSON.stringify(body).length));
-  const pushMedian = median(perItem);
-  const bareMedian = median(bare);
+  const sameThread = await measureOn(sameThreadServer);
+  const ownThread = await measureOn(ownThreadServer);
 
   console.log(
     [
-      `[bench] push of ${ITEMS} intake events on loopback (${bodyBytes} bytes per body)`,
-      `  whole run: ${runMs.toFixed(0)} ms, ${(runMs / ITEMS).toFixed(3)} ms per item on average`,
-      `  median per pushed item: ${pushMedian.toFixed(3)} ms`,
-      `  median bare authenticated request: ${bareMedian.toFixed(3)} ms`,
-      `  ratio: ${(pushMedian / bareMedian).toFixed(2)} (target below 1.5)`,
-      `  for scale, read row + request + mark with nothing else: ${median(floor).toFixed(3)} ms ` +
-        `(ratio ${(median(floor) / bareMedian).toFixed(2)})`,
+      `[bench] push of ${ITEMS} intake events on loopback (${ownThread.bodyBytes} bytes per body)`,
+      ...describeFigures('stand-in in the same thread as the push', sameThread),
+      ...describeFigures('stand-in on its own thread', ownThread),
     ].join('\n'),
   );
 });
