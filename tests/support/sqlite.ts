@@ -38,6 +38,8 @@ export class TestDatabase implements DbConnection {
   readonly raw: Database.Database;
   readonly counts: StatementCounts = { reads: 0, writes: 0, scripts: 0 };
   private closed = false;
+  // Prepared once per text, as an app keeps its statements; SQLite re-prepares them after a schema change.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(readonly filePath: string) {
     this.raw = new Database(filePath);
@@ -46,19 +48,19 @@ export class TestDatabase implements DbConnection {
   async getFirstAsync<T>(source: string, params: BindValue[] = []): Promise<T | null> {
     await this.before();
     this.counts.reads += 1;
-    const row = sameRealm(() => this.raw.prepare(source).get(...params)) as T | undefined;
+    const row = sameRealm(() => this.statement(source).get(...params)) as T | undefined;
     return row ?? null;
   }
 
   async getAllAsync<T>(source: string, params: BindValue[] = []): Promise<T[]> {
     await this.before();
     this.counts.reads += 1;
-    return sameRealm(() => this.raw.prepare(source).all(...params)) as T[];
+    return sameRealm(() => this.statement(source).all(...params)) as T[];
   }
 
   async runAsync(source: string, params: BindValue[] = []): Promise<RunResult> {
     await this.before();
-    const statement = sameRealm(() => this.raw.prepare(source));
+    const statement = sameRealm(() => this.statement(source));
     if (statement.reader) {
       this.counts.reads += 1;
       sameRealm(() => statement.all(...params));
@@ -83,6 +85,15 @@ export class TestDatabase implements DbConnection {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  private statement(source: string): Database.Statement {
+    let statement = this.statements.get(source);
+    if (statement === undefined) {
+      statement = this.raw.prepare(source);
+      this.statements.set(source, statement);
+    }
+    return statement;
   }
 
   resetCounts(): void {
