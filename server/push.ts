@@ -1,6 +1,6 @@
 // Sends the queued local changes to the study server, one item at a time, one run at a time.
 import { ApiError, describeApiFailure } from '@/server/apiErrors';
-import { ensureApiAuth } from '@/server/auth';
+import { ensureApiAuth, signOutEpoch } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
 import { searchPatientsRemote } from '@/server/endpoints';
 import { getPatientServerId, type PatientServerId, rememberPatientServerId } from '@/server/patientServerIds';
@@ -69,6 +69,7 @@ function tellListeners(): void {
 export async function ensureAuthFromLocalAccount(db: DbConnection): Promise<boolean> {
   try {
     if (await isAuthenticated()) return true;
+    const epoch = signOutEpoch();
     const account = await getAccount(db);
     if (account?.phone_number == null || account.phone_number === '' || account.active_role == null) {
       return false;
@@ -78,6 +79,7 @@ export async function ensureAuthFromLocalAccount(db: DbConnection): Promise<bool
       role: account.active_role,
       consentAccepted: account.consent_accepted === 1,
       consentVersion: account.consent_version ?? CONSENT_VERSION,
+      epoch,
     });
   } catch {
     return false;

@@ -1,7 +1,8 @@
 import { deterministicUuid } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';
 import { onSyncAttempt, pushSyncQueue, resolveServerPatientId, runPushSyncQueue } from '@/server/push';
-import { forgetTokens, setTokens } from '@/server/tokens';
+import { signOut } from '@/server/auth';
+import { forgetTokens, isAuthenticated, setTokens } from '@/server/tokens';
 import { insertChatMessage } from '@/store/chat';
 import { createConsultation } from '@/store/consultations';
 import type { DbConnection } from '@/store/connection';
@@ -1038,6 +1039,31 @@ describe('authentication and listeners', () => {
       stopTold();
       stopFailing();
     }
+  });
+
+  it('does not sign the emptied phone in again when a sign-out lands after it read the account', async () => {
+    const s = server.current;
+    await forgetTokens();
+    phone.db.raw.prepare("UPDATE account SET phone_number = ?, active_role = 'PATIENT'").run('0699000002');
+    await insertChatMessage(phone.db, { sender: 'SELF', contentType: 'TEXT', content: 'Bonjour' });
+    // The sign-out completes right after the push has read the account.
+    const connection: DbConnection = {
+      ...phone.db,
+      getFirstAsync: async (source, params) => {
+        const row = await phone.db.getFirstAsync(source, params);
+        if (source.includes('FROM account')) await signOut();
+        return row as never;
+      },
+      getAllAsync: (source, params) => phone.db.getAllAsync(source, params),
+      runAsync: (source, params) => phone.db.runAsync(source, params),
+      execAsync: (source) => phone.db.execAsync(source),
+    };
+
+    await runPushSyncQueue(connection);
+
+    expect(s.log).toEqual([]);
+    expect(await isAuthenticated()).toBe(false);
+    expect(unsyncedItemIds(phone.db)).toHaveLength(1);
   });
 
   it('without tokens it signs in from the stored account, then pushes', async () => {
