@@ -12,6 +12,7 @@ import React, {
 } from 'react';
 
 import { cancelAllScheduledNotifications } from '@/alarms/notifications';
+import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import {
   authenticate,
   ensureApiAuth,
@@ -286,12 +287,17 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     generation.current += 1;
     const stop = subscription.current;
     subscription.current = null;
+    let linkedPatientId: number | null = null;
     try {
       // Nothing that was reading the server may write into the emptied tables or schedule an
       // alarm afterwards: the subscription's tick and every pull end (dropping their work) first.
       // Account syncs under way stop writing at their next check, but may be between two writes of
       // the adopted link. Sign-ins under way need no wait: the server sign-out queues behind them.
       await Promise.all([stop?.(), discardRunningPulls(), ...accountSyncs.current]);
+      const link = await getPatientLink(db);
+      if (link != null) {
+        linkedPatientId = (await getPatientByInclusionNumber(db, link.inclusion_number))?.id ?? null;
+      }
       await resetLocalData(db);
     } catch (error) {
       if (stop != null) setSubscriptionRound((round) => round + 1);
@@ -299,6 +305,12 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       throw error;
     }
     await signOutOfServer();
+    // A reconciliation that read the treatments before the reset (the background re-plan on its own
+    // connection) may still be scheduling them: it ends before everything is cancelled. Started
+    // now, a run finds the tables empty and schedules nothing.
+    if (linkedPatientId != null) {
+      await ensureMedicationNotificationsScheduled(db, linkedPatientId).catch(() => undefined);
+    }
     await cancelAllScheduledNotifications();
     await refresh();
   }, [db, refresh]);
