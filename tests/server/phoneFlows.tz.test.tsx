@@ -226,6 +226,64 @@ it('a treatment changed while the headless re-plan runs ends with the alarms of 
   }
 });
 
+it('a day offline, then a restart online: the declaration reaches the server and the new day rings', async () => {
+  await mount();
+  expect(session!.step).toBe('READY');
+  const offline = server.faults.add({ kind: 'dropBefore', path: /.*/, probability: 1 });
+  const sources = await getTodayBoardSources(db!, session!.myPatientId!);
+  const morning = sources.find((s) => s.time === '10:30')!;
+  await declareIntake(db!, { intakeEventId: morning.eventId!, status: 'TAKEN', declaredBy: 'SELF' });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2 * PATIENT_REFRESH_INTERVAL_MS);
+  });
+  await until(() => server.log.every((entry) => entry.outcome !== 'pending'));
+  await expect(db!.getAllAsync('SELECT id FROM sync_queue WHERE synced = 0', [])).resolves.toHaveLength(1);
+
+  // The app is killed; the next morning it starts again with the network back.
+  cleanup();
+  await discardRunningPulls();
+  const nextMorning = new Date(START.getFullYear(), START.getMonth(), START.getDate() + 1, 9, 0);
+  jest.setSystemTime(nextMorning);
+  // Yesterday's alarms rang while the app was closed.
+  await notifyKitControl.fireDueTriggers(nextMorning.getTime());
+  offline.remove();
+  await mount();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(PATIENT_REFRESH_INTERVAL_MS);
+  });
+  // The pull has merged the intake list, its last step but the chat, once the server's copy of the
+  // declaration is on the phone's event.
+  await until(async () => {
+    const row = await db!.getFirstAsync<{ synced: number }>('SELECT synced FROM intake_events WHERE id = ?', [
+      morning.eventId!,
+    ]);
+    return row?.synced === 1;
+  });
+  await until(() => server.log.every((entry) => entry.outcome !== 'pending'));
+
+  const serverPatient = server.state.patientByInclusion(session!.patientLink!.inclusion_number)!;
+  expect(
+    server.state
+      .intakes(serverPatient.id)
+      .filter((i) => i.scheduledAt === todayAt('10:30', START).toISOString()),
+  ).toMatchObject([{ status: 'TAKEN', declaredBy: 'SELF' }]);
+  await expect(db!.getAllAsync('SELECT id FROM sync_queue WHERE synced = 0', [])).resolves.toEqual([]);
+  const today = await getTodayBoardSources(db!, session!.myPatientId!);
+  expect(today.map((s) => [s.time, s.eventStatus])).toEqual([
+    ['10:30', 'PENDING'],
+    ['20:00', 'PENDING'],
+  ]);
+  for (const source of today) {
+    const ofTime = notifyKitControl
+      .triggers()
+      .filter((t) => t.notification.data?.medicationTimeId === String(source.medicationTimeId))
+      .map((t) => (t.trigger as { timestamp: number }).timestamp)
+      .sort();
+    expect(ofTime).toHaveLength(7);
+    expect(ofTime[0]).toBe(todayAt(source.time, nextMorning).getTime());
+  }
+});
+
 it('a sign-out while the background re-plan is under way leaves no alarm of the erased account', async () => {
   await mount();
   expect(session!.step).toBe('READY');
