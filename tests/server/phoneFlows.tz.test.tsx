@@ -5,6 +5,9 @@ import React, { useEffect } from 'react';
 import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 
 import { handleAlarmRescheduleHeadlessTask } from '@/alarms/background';
+import { clearPendingAlarm } from '@/alarms/pendingAlarm';
+import { createNotificationRouterController } from '@/alarms/routerController';
+import { pushSyncQueue } from '@/server/push';
 import { runBackgroundSync } from '@/server/syncTriggers';
 import { discardRunningPulls } from '@/server/pull';
 import { PATIENT_REFRESH_INTERVAL_MS } from '@/server/subscription';
@@ -12,7 +15,7 @@ import { SessionProvider, useSession, type SessionContext } from '@/server/sessi
 import notifee, { notifyKitControl } from '@/platform/notify-kit';
 import type { DbConnection } from '@/store/connection';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
-import { declareIntake, getTodayBoardSources } from '@/store/intakes';
+import { declareIntake, getTodayAlarmGroup, getTodayBoardSources } from '@/store/intakes';
 import { DECLARATION_HOLD_MS } from '@/server/pushEntities';
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
@@ -282,6 +285,48 @@ it('a day offline, then a restart online: the declaration reaches the server and
     expect(ofTime).toHaveLength(7);
     expect(ofTime[0]).toBe(todayAt(source.time, nextMorning).getTime());
   }
+});
+
+it('a dose rung on a locked phone opens its alarm once the app is active, and its declaration reaches the server after the undo window', async () => {
+  await mount();
+  expect(session!.step).toBe('READY');
+  await clearPendingAlarm();
+  const dueAt = todayAt('20:00', new Date());
+  const alarm = notifyKitControl
+    .triggers()
+    .find((t) => (t.trigger as { timestamp: number }).timestamp === dueAt.getTime())!;
+  jest.setSystemTime(dueAt);
+  notifyKitControl.setAppState('background');
+  // No screen can show it (locked, no native module): it waits as the pending alarm.
+  await notifyKitControl.fireTrigger(String(alarm.notification.id));
+  notifyKitControl.setAppState('foreground');
+
+  const opened: string[] = [];
+  const router = createNotificationRouterController({
+    push: (path) => opened.push(path),
+    getStep: () => session!.step,
+    getPath: () => '/home',
+  });
+  router.handleAppStateChange('active');
+  await until(() => opened.length > 0);
+  expect(opened).toEqual([`/alarm/${alarm.notification.data?.medicationTimeId}`]);
+
+  // The alarm route's parameter is text; the store takes the medication time's number.
+  const param = opened[0].slice('/alarm/'.length);
+  const group = await getTodayAlarmGroup(db!, Number(param));
+  expect(group?.slot).toBe('20:00');
+  expect(group?.items.map((item) => [item.medicationTimeId, item.event.status])).toEqual([
+    [Number(param), 'PENDING'],
+  ]);
+  await declareIntake(db!, { intakeEventId: group!.items[0].event.id, status: 'TAKEN', declaredBy: 'SELF' });
+  await pushSyncQueue(db!);
+  const serverPatient = server.state.patientByInclusion(session!.patientLink!.inclusion_number)!;
+  const sent = () =>
+    server.state.intakes(serverPatient.id).filter((i) => i.scheduledAt === dueAt.toISOString());
+  expect(sent().map((i) => i.status)).not.toContain('TAKEN');
+  jest.setSystemTime(Date.now() + DECLARATION_HOLD_MS);
+  await pushSyncQueue(db!);
+  expect(sent()).toMatchObject([{ status: 'TAKEN', declaredBy: 'SELF' }]);
 });
 
 it('a sign-out while the background re-plan is under way leaves no alarm of the erased account', async () => {
