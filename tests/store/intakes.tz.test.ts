@@ -18,53 +18,7 @@ import type { IntakeEvent } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, openTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 
-type MedicationFixture = {
-  name?: string;
-  dosage?: string;
-  times: string[];
-  alarmEnabled?: boolean;
-  archived?: boolean;
-  remoteId?: string | null;
-  photoUri?: string | null;
-};
-
-async function addPatient(db: DbConnection, inclusion = 'PAT-2026-001'): Promise<number> {
-  const result = await db.runAsync(
-    'INSERT INTO patients (inclusion_number, patient_name, created_at) VALUES (?, ?, ?)',
-    [inclusion, 'Jeanne Martin', '2026-01-01T00:00:00.000Z'],
-  );
-  return result.lastInsertRowId;
-}
-
-async function addMedication(
-  db: DbConnection,
-  patientId: number | null,
-  fixture: MedicationFixture,
-): Promise<{ id: number; timeIds: number[] }> {
-  const result = await db.runAsync(
-    `INSERT INTO medications (patient_id, remote_id, name, dosage, frequency_label, photo_uri,
-       alarm_enabled, archived, created_at) VALUES (?, ?, ?, ?, '1x/jour', ?, ?, ?, ?)`,
-    [
-      patientId,
-      fixture.remoteId ?? null,
-      fixture.name ?? 'Bisoprolol',
-      fixture.dosage ?? '5 mg',
-      fixture.photoUri ?? null,
-      fixture.alarmEnabled === false ? 0 : 1,
-      fixture.archived ? 1 : 0,
-      '2026-01-01T00:00:00.000Z',
-    ],
-  );
-  const timeIds: number[] = [];
-  for (const time of fixture.times) {
-    const row = await db.runAsync('INSERT INTO medication_times (medication_id, time) VALUES (?, ?)', [
-      result.lastInsertRowId,
-      time,
-    ]);
-    timeIds.push(row.lastInsertRowId);
-  }
-  return { id: result.lastInsertRowId, timeIds };
-}
+import { addMedication, addPatient, localAt } from './fixtures/intakeRows';
 
 async function eventsOf(db: DbConnection, medicationTimeId: number): Promise<IntakeEvent[]> {
   return db.getAllAsync<IntakeEvent>(
@@ -79,12 +33,6 @@ async function countRows(db: DbConnection, table: 'intake_events' | 'sync_queue'
       ? 'SELECT COUNT(*) AS n FROM intake_events'
       : 'SELECT COUNT(*) AS n FROM sync_queue';
   return (await db.getFirstAsync<{ n: number }>(sql, []))?.n ?? 0;
-}
-
-/** Local wall-clock instant on 5 March 2026 plus a number of days. */
-function localAt(time: string, dayOffset = 0): Date {
-  const [h, m] = time.split(':').map(Number);
-  return new Date(2026, 2, 5 + dayOffset, h, m, 0, 0);
 }
 
 /**

@@ -16,40 +16,7 @@ import type { IntakeEvent } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 
-async function addPatient(db: DbConnection, inclusion = 'PAT-2026-001'): Promise<number> {
-  const result = await db.runAsync(
-    'INSERT INTO patients (inclusion_number, patient_name, created_at) VALUES (?, ?, ?)',
-    [inclusion, 'Jeanne Martin', '2026-01-01T00:00:00.000Z'],
-  );
-  return result.lastInsertRowId;
-}
-
-async function addMedication(
-  db: DbConnection,
-  patientId: number,
-  times: string[],
-  options: { name?: string; remoteId?: string; alarmEnabled?: boolean } = {},
-): Promise<{ id: number; timeIds: number[] }> {
-  const result = await db.runAsync(
-    `INSERT INTO medications (patient_id, remote_id, name, dosage, frequency_label, alarm_enabled, created_at)
-     VALUES (?, ?, ?, '5 mg', '2x/jour', ?, '2026-01-01T00:00:00.000Z')`,
-    [
-      patientId,
-      options.remoteId ?? null,
-      options.name ?? 'Bisoprolol',
-      options.alarmEnabled === false ? 0 : 1,
-    ],
-  );
-  const timeIds: number[] = [];
-  for (const time of times) {
-    const row = await db.runAsync('INSERT INTO medication_times (medication_id, time) VALUES (?, ?)', [
-      result.lastInsertRowId,
-      time,
-    ]);
-    timeIds.push(row.lastInsertRowId);
-  }
-  return { id: result.lastInsertRowId, timeIds };
-}
+import { addMedication, addPatient, localAt } from './fixtures/intakeRows';
 
 type QueueRow = { entity_type: string; entity_id: number; action: string; payload: Record<string, unknown> };
 
@@ -61,11 +28,6 @@ async function queue(db: DbConnection): Promise<QueueRow[]> {
     payload: string;
   }>('SELECT entity_type, entity_id, action, payload FROM sync_queue ORDER BY id', []);
   return rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) as Record<string, unknown> }));
-}
-
-function localAt(time: string, dayOffset = 0): Date {
-  const [h, m] = time.split(':').map(Number);
-  return new Date(2026, 2, 5 + dayOffset, h, m, 0, 0);
 }
 
 function plus(date: Date, minutes: number, seconds = 0): Date {
@@ -99,7 +61,7 @@ describe('declareIntake', () => {
     ['TAKEN', -30, 0, 0],
     ['NOT_TAKEN', 300, 0, 0],
   ] as const)('%s at %p min %p s after the dose has late %p', async (status, minutes, seconds, late) => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
     const event = await todayEvent(timeIds[0]);
     const declaredAt = plus(localAt('08:00'), minutes, seconds);
     await declareIntake(db, { intakeEventId: event.id, status, declaredBy: 'CAREGIVER', declaredAt });
@@ -128,7 +90,7 @@ describe('declareIntake', () => {
   });
 
   it('replaces an earlier declaration and keeps the acknowledgement and snoozes; a missing event queues nothing', async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
     const event = await todayEvent(timeIds[0]);
     await postponeIntake(db, event.id);
     jest.setSystemTime(localAt('08:10'));
@@ -157,7 +119,7 @@ describe('declareIntake', () => {
 
 describe('undo, acknowledgement and snooze', () => {
   it('undo after a chat declaration keeps the channel and the message, and queues even for a missing event', async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
     const event = await todayEvent(timeIds[0]);
     await acknowledgeIntake(db, event.id);
     await declareIntake(db, {
@@ -186,7 +148,7 @@ describe('undo, acknowledgement and snooze', () => {
   });
 
   it('acknowledging twice keeps the first instant in the row and in both items', async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
     const event = await todayEvent(timeIds[0]);
     await acknowledgeIntake(db, event.id, localAt('08:01'));
     await acknowledgeIntake(db, event.id, localAt('08:09'));
@@ -200,7 +162,7 @@ describe('undo, acknowledgement and snooze', () => {
   });
 
   it('postponing twice counts 2 and returns now + 15 minutes each time; a missing event still queues', async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
     const event = await todayEvent(timeIds[0]);
     jest.setSystemTime(localAt('08:00'));
     expect(await postponeIntake(db, event.id)).toEqual(localAt('08:15'));
@@ -226,7 +188,7 @@ describe('autoFlagMissedIntakes', () => {
     [179, 30, 'NOT_TAKEN'],
     [600, 0, 'NOT_TAKEN'],
   ] as const)('at %p min %p s after the dose leaves it %s', async (minutes, seconds, status) => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
     const event = await todayEvent(timeIds[0]);
     jest.setSystemTime(plus(localAt('08:00'), minutes, seconds));
     await autoFlagMissedIntakes(db);
@@ -246,7 +208,7 @@ describe('autoFlagMissedIntakes', () => {
   });
 
   it('flags pending events of every day, and leaves declared ones alone', async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00', '09:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00', '09:00'] });
     jest.setSystemTime(localAt('07:00', -2));
     const old = await todayEvent(timeIds[0]);
     jest.setSystemTime(localAt('07:00'));
@@ -259,7 +221,7 @@ describe('autoFlagMissedIntakes', () => {
   });
 
   it('never flags an event declared after it read the pending list', async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00', '08:30', '09:00']);
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00', '08:30', '09:00'] });
     const events: IntakeEvent[] = [];
     for (const id of timeIds) events.push(await todayEvent(id));
     jest.setSystemTime(localAt('13:00'));
@@ -292,9 +254,9 @@ describe('autoFlagMissedIntakes', () => {
   });
 
   it('does not flag doses whose time was deleted or whose medication was archived, but does when the alarm is off', async () => {
-    const changed = await addMedication(db, patientId, ['08:00'], { name: 'Furosemide' });
-    const withdrawn = await addMedication(db, patientId, ['08:00'], { name: 'Ramipril' });
-    const silent = await addMedication(db, patientId, ['08:00'], { name: 'Digoxine' });
+    const changed = await addMedication(db, patientId, { times: ['08:00'], name: 'Furosemide' });
+    const withdrawn = await addMedication(db, patientId, { times: ['08:00'], name: 'Ramipril' });
+    const silent = await addMedication(db, patientId, { times: ['08:00'], name: 'Digoxine' });
     await ensureTodayIntakeEvents(db, patientId);
     const [c, w, s] = await Promise.all([changed, withdrawn, silent].map((m) => todayEvent(m.timeIds[0])));
     await db.runAsync('DELETE FROM medication_times WHERE id = ?', [changed.timeIds[0]]);
@@ -323,7 +285,7 @@ describe('findMatchingIntakeEvent', () => {
       '20:00',
     ],
   ])('matches %s', async (_label, times, declared, around, expected) => {
-    const { id, timeIds } = await addMedication(db, patientId, times);
+    const { id, timeIds } = await addMedication(db, patientId, { times: times });
     await ensureTodayIntakeEvents(db, patientId);
     for (const time of declared) {
       const event = await todayEvent(timeIds[times.indexOf(time)]);
@@ -336,8 +298,8 @@ describe('findMatchingIntakeEvent', () => {
   });
 
   it('keeps to the named medication and to the local today', async () => {
-    const a = await addMedication(db, patientId, ['08:00'], { name: 'A' });
-    const b = await addMedication(db, patientId, ['09:00'], { name: 'B' });
+    const a = await addMedication(db, patientId, { times: ['08:00'], name: 'A' });
+    const b = await addMedication(db, patientId, { times: ['09:00'], name: 'B' });
     jest.setSystemTime(localAt('07:00', -1));
     await ensureTodayIntakeEvents(db, patientId);
     jest.setSystemTime(localAt('07:00'));
@@ -351,9 +313,13 @@ describe('findMatchingIntakeEvent', () => {
   });
 
   it('never matches a dose whose time was deleted or whose medication was archived', async () => {
-    const changed = await addMedication(db, patientId, ['08:00'], { name: 'Furosemide' });
-    const withdrawn = await addMedication(db, patientId, ['08:30'], { name: 'Ramipril' });
-    const silent = await addMedication(db, patientId, ['12:00'], { name: 'Digoxine', alarmEnabled: false });
+    const changed = await addMedication(db, patientId, { times: ['08:00'], name: 'Furosemide' });
+    const withdrawn = await addMedication(db, patientId, { times: ['08:30'], name: 'Ramipril' });
+    const silent = await addMedication(db, patientId, {
+      times: ['12:00'],
+      name: 'Digoxine',
+      alarmEnabled: false,
+    });
     await ensureTodayIntakeEvents(db, patientId);
     const kept = await todayEvent(silent.timeIds[0]);
     await db.runAsync('DELETE FROM medication_times WHERE id = ?', [changed.timeIds[0]]);
@@ -388,7 +354,7 @@ describe('upsertIntakeEventFromRemote', () => {
   let morningId: number;
   let eveningId: number;
   beforeEach(async () => {
-    const { timeIds } = await addMedication(db, patientId, ['08:00', '20:00'], { remoteId: 'srv-1' });
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00', '20:00'], remoteId: 'srv-1' });
     [morningId, eveningId] = timeIds;
   });
 
