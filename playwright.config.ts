@@ -12,8 +12,9 @@ function chromiumPath(): string {
   }
 }
 
-const APP_PORT = 8790;
-const GALLERY_PORT = 8791;
+// Overridable so that two work trees can run their browser tests side by side.
+const APP_PORT = Number(process.env.MAVO_E2E_APP_PORT ?? 8790);
+const GALLERY_PORT = Number(process.env.MAVO_E2E_GALLERY_PORT ?? 8791);
 
 export default defineConfig({
   testDir: 'tests/e2e',

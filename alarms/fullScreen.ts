@@ -20,6 +20,7 @@ interface MavoFullScreenModule {
   requestIgnoreBatteryOptimizations(): boolean;
   openXiaomiPermissions(): boolean;
   setKeepScreenOn(on: boolean): boolean;
+  setShowWhenLocked(on: boolean): boolean;
   clearNotificationIntentExtra(): boolean;
   launchIfUnlocked(url: string): boolean;
   createAlarmChannel(id: string, name: string, sound: string, vibrationPattern: number[]): boolean;
@@ -85,6 +86,11 @@ export function openXiaomiPermissions(): boolean {
 
 export function setKeepScreenOn(on: boolean): boolean {
   return act((m) => m.setKeepScreenOn(on));
+}
+
+/** Lets the activity show over the lock screen and turn the screen on, only while an alarm is shown. */
+export function setShowWhenLocked(on: boolean): boolean {
+  return act((m) => m.setShowWhenLocked(on));
 }
 
 export function clearNotificationIntentExtra(): boolean {
