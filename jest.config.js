@@ -35,6 +35,7 @@ module.exports = {
     // Native libraries and their stand-ins; the app's code imports the real names.
     '^react-native-notify-kit$': '<rootDir>/platform/notify-kit.ts',
     '^expo-secure-store$': '<rootDir>/platform/secure-store.ts',
+    '^expo-audio$': '<rootDir>/platform/expo-audio.ts',
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
     '^@react-native-community/netinfo$':
