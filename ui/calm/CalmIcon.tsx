@@ -1,5 +1,6 @@
 import type { LucideIcon } from 'lucide-react-native';
 import AlarmClock from 'lucide-react-native/icons/alarm-clock';
+import ArrowRight from 'lucide-react-native/icons/arrow-right';
 import BriefcaseMedical from 'lucide-react-native/icons/briefcase-medical';
 import Check from 'lucide-react-native/icons/check';
 import CheckCheck from 'lucide-react-native/icons/check-check';
@@ -14,6 +15,7 @@ import Eye from 'lucide-react-native/icons/eye';
 import FileText from 'lucide-react-native/icons/file-text';
 import FlaskConical from 'lucide-react-native/icons/flask-conical';
 import FolderOpen from 'lucide-react-native/icons/folder-open';
+import HandHeart from 'lucide-react-native/icons/hand-heart';
 import House from 'lucide-react-native/icons/house';
 import Mic from 'lucide-react-native/icons/mic';
 import Pill from 'lucide-react-native/icons/pill';
@@ -24,6 +26,7 @@ import Sparkles from 'lucide-react-native/icons/sparkles';
 import Stethoscope from 'lucide-react-native/icons/stethoscope';
 import User from 'lucide-react-native/icons/user';
 import Users from 'lucide-react-native/icons/users';
+import X from 'lucide-react-native/icons/x';
 import React from 'react';
 
 import { colors } from '@/ui/theme';
@@ -65,6 +68,10 @@ const CALM_GLYPHS = {
   'document-text-outline': FileText,
   'shield-checkmark-outline': ShieldCheck,
   sparkles: Sparkles,
+  'hand-heart-outline': HandHeart,
+  close: X,
+  'checkmark-circle-outline': CircleCheck,
+  'arrow-forward': ArrowRight,
 } as const satisfies Record<string, LucideIcon>;
 
 export type CalmIconName = keyof typeof CALM_GLYPHS;

@@ -7,14 +7,15 @@ import React from 'react';
 import { CALM_ICON_NAMES, CalmIcon, calmIconGlyph, type CalmIconName } from '@/ui/calm/CalmIcon';
 
 describe('CalmIcon', () => {
-  it('maps 35 names to 25 glyphs, plain and outline forms alike except the medkit', () => {
-    expect(CALM_ICON_NAMES).toHaveLength(35);
-    expect(new Set(CALM_ICON_NAMES.map(calmIconGlyph)).size).toBe(25);
+  it('maps 39 names to 28 glyphs, plain and outline forms alike except the medkit', () => {
+    expect(CALM_ICON_NAMES).toHaveLength(39);
+    expect(new Set(CALM_ICON_NAMES.map(calmIconGlyph)).size).toBe(28);
     const pairs = CALM_ICON_NAMES.filter((name) =>
       CALM_ICON_NAMES.includes(`${name}-outline` as CalmIconName),
     );
     expect(pairs.sort()).toEqual(
       [
+        'checkmark-circle',
         'cloud-done',
         'cloud-offline',
         'eye',
