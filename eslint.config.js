@@ -36,6 +36,25 @@ module.exports = defineConfig([
           message: 'Do not log secrets, codes or payloads; log the status or an id.',
         },
       ],
+      // Metro keeps every export of a barrel: the package root pulls in all of lucide's glyphs.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'lucide-react-native',
+              allowTypeImports: true,
+              message:
+                "Import each glyph from 'lucide-react-native/icons/<name>'; only types come from the root.",
+            },
+            {
+              name: 'lucide-react-native/icons',
+              allowTypeImports: true,
+              message: "Import each glyph from 'lucide-react-native/icons/<name>'.",
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -1,4 +1,5 @@
-import { HeartPulse, ShieldCheck } from 'lucide-react-native';
+import HeartPulse from 'lucide-react-native/icons/heart-pulse';
+import ShieldCheck from 'lucide-react-native/icons/shield-check';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 

@@ -2,7 +2,6 @@
 // over two years (and four, for twice the rows) compared with one week. Prints medians; asserts
 // nothing on time.
 import { todayAt } from '@/store/dates';
-import { ensureStoreIndexes } from '@/store/indexes';
 import { autoFlagMissedIntakes, ensureTodayIntakeEvents, getTodayBoardSources } from '@/store/intakes';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
@@ -11,9 +10,16 @@ const TIMES = ['07:00', '08:00', '09:00', '11:00', '12:00', '13:00', '18:00', '1
 const RUNS = 41;
 
 async function fill(days: number, withIndexes: boolean): Promise<{ db: TestDatabase; patientId: number }> {
-  const db = await openMigratedTestDatabase();
-  if (withIndexes) await ensureStoreIndexes(db);
+  const db = await openMigratedTestDatabase(undefined, { indexes: withIndexes });
   const raw = db.raw;
+  // The rows "without" must measure a store that really has none of its own indexes.
+  const { n: indexes } = raw
+    .prepare(
+      `SELECT COUNT(*) AS n FROM sqlite_master
+       WHERE type = 'index' AND tbl_name = 'intake_events' AND name NOT LIKE 'sqlite_autoindex%'`,
+    )
+    .get() as { n: number };
+  if (indexes > 0 !== withIndexes) throw new Error(`intake_events has ${indexes} indexes`);
   const patientId = Number(
     raw
       .prepare(

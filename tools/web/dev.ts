@@ -7,31 +7,49 @@ import { startIsolatingProxy } from './isolatingProxy';
 const STAND_IN_PORT = Number(process.env.MAVO_STAND_IN_PORT ?? 8787);
 const WEB_PORT = Number(process.env.MAVO_WEB_PORT ?? 8081);
 const METRO_PORT = WEB_PORT + 1;
+const STOP_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
   // Doctors are validated at once so that a newcomer can go through the whole app on one machine.
   const server = await startStudyServer({ port: STAND_IN_PORT, autoValidateDoctors: true });
   console.log(`Study-server stand-in: ${server.url}`);
 
+  // Its own process group: `npx` and `expo start` do not pass a signal on to Metro, so the stop
+  // signals the whole group. Without a terminal of its own, it does not read the keyboard either.
   const expo = spawn('npx', ['expo', 'start', '--port', String(METRO_PORT)], {
-    stdio: 'inherit',
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: server.url },
   });
+  const expoExited = new Promise<number>((resolve) => expo.once('exit', (code) => resolve(code ?? 0)));
   const proxy = await startIsolatingProxy(WEB_PORT, METRO_PORT);
   console.log(`Open the app: http://localhost:${WEB_PORT}`);
-  const stop = async () => {
-    expo.kill('SIGTERM');
-    proxy.close();
-    await server.close();
-    process.exit(0);
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    signalGroup(expo.pid, 'SIGTERM');
+    const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), STOP_GRACE_MS));
+    await Promise.race([expoExited, timeout]);
+    // Whatever of the group is still there (a worker, or Metro after its wrapper left).
+    signalGroup(expo.pid, 'SIGKILL');
+    proxy.closeAllConnections();
+    await Promise.all([new Promise((resolve) => proxy.close(resolve)), server.close()]);
+    process.exit(code);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  expo.on('exit', async (code) => {
-    proxy.close();
-    await server.close();
-    process.exit(code ?? 0);
-  });
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  void expoExited.then((code) => stop(code));
+}
+
+function signalGroup(pid: number | undefined, signal: NodeJS.Signals): void {
+  if (pid === undefined) return;
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // The group is already gone.
+  }
 }
 
 main().catch((error: unknown) => {
