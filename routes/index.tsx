@@ -1,0 +1,3 @@
+import { Index } from '@/features/onboarding/Index';
+
+export default Index;

@@ -1,0 +1,3 @@
+import { ConsentScreen } from '@/features/onboarding/ConsentScreen';
+
+export default ConsentScreen;

@@ -1,0 +1,3 @@
+import { PhoneScreen } from '@/features/onboarding/PhoneScreen';
+
+export default PhoneScreen;

@@ -1,0 +1,3 @@
+import { RoleScreen } from '@/features/onboarding/RoleScreen';
+
+export default RoleScreen;

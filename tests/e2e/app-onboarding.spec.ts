@@ -1,0 +1,50 @@
+import { expect, openApp, scanAccessibility, shot, test } from './fixture';
+
+const PHONE = '+2250701020304';
+
+test('a newcomer goes through consent, phone number and role to the linking screen', async ({
+  page,
+  problems,
+  studyServer,
+}) => {
+  // A new number's first sign-in is refused before the phone registers.
+  problems.expect4xx('/api/auth/token/', 401);
+
+  await openApp(page);
+  await page.waitForURL('**/onboarding/consent', { timeout: 30_000 });
+  await expect(page.getByText('Bienvenue sur MAVO')).toBeVisible();
+  const proceed = page.getByRole('button', { name: 'Continuer' });
+  await expect(proceed).toBeDisabled();
+  const box = page.getByRole('checkbox');
+  await expect(box).not.toBeChecked();
+  await expect(page.getByText('Tamarel-QTR · Observance & Soin')).toBeHidden({ timeout: 15_000 });
+  await scanAccessibility(page, 'consent');
+  await shot(page, 'app-onboarding-consent');
+  await box.click();
+  await expect(box).toBeChecked();
+  await expect(proceed).toBeEnabled();
+  await proceed.click();
+
+  await page.waitForURL('**/onboarding/phone');
+  const input = page.getByLabel('Numéro de téléphone');
+  await expect(input).toBeFocused();
+  await expect(input).toHaveAttribute('placeholder', '+225 07 00 00 00 00');
+  await input.fill('07 01 02');
+  await expect(page.getByRole('button', { name: 'Continuer' })).toBeDisabled();
+  await input.fill('+225 07 01 02 03 04');
+  await expect(page.getByRole('button', { name: 'Continuer' })).toBeEnabled();
+  await scanAccessibility(page, 'phone');
+  await shot(page, 'app-onboarding-phone');
+  await page.getByRole('button', { name: 'Continuer' }).click();
+
+  await page.waitForURL('**/onboarding/role');
+  await expect(page.getByText("Êtes-vous le patient ou l'accompagnant ?")).toBeVisible();
+  await scanAccessibility(page, 'role');
+  await shot(page, 'app-onboarding-role');
+  await page.getByRole('button', { name: 'Je suis le patient' }).click();
+
+  await page.waitForURL('**/onboarding/link', { timeout: 30_000 });
+  await expect.poll(() => studyServer.state.account(PHONE)?.roles).toEqual(['PATIENT']);
+  expect(studyServer.contractErrors()).toEqual([]);
+  await shot(page, 'app-onboarding-link');
+});
