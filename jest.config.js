@@ -36,6 +36,7 @@ module.exports = {
     '^react-native-notify-kit$': '<rootDir>/platform/notify-kit.ts',
     '^expo-secure-store$': '<rootDir>/platform/secure-store.ts',
     '^expo-audio$': '<rootDir>/platform/expo-audio.ts',
+    '^expo-image-picker$': '<rootDir>/platform/expo-image-picker.ts',
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
     '^@react-native-community/netinfo$':

@@ -17,7 +17,7 @@ import type {
   LinkPatientBody,
   MedicalSummaryBody,
   MedicationBody,
-  MedicationLibraryEntry,
+  RemoteMedicationLibraryEntry,
   PatientClinicalPatch,
   PatientDashboard,
   PhotoReplacedBy,
@@ -164,8 +164,8 @@ export async function uploadMedicationPhotoRemote(
   await apiUpload(path, form);
 }
 
-export async function searchMedicationLibraryRemote(query: string): Promise<MedicationLibraryEntry[]> {
-  return readServerList<MedicationLibraryEntry>(
+export async function searchMedicationLibraryRemote(query: string): Promise<RemoteMedicationLibraryEntry[]> {
+  return readServerList<RemoteMedicationLibraryEntry>(
     await apiGet(`/api/medication-library/?q=${encodeURIComponent(query.trim())}`),
   );
 }

@@ -155,7 +155,7 @@ export interface RemoteChatMessage {
   parsed_status?: string | null;
 }
 
-export interface MedicationLibraryEntry {
+export interface RemoteMedicationLibraryEntry {
   name: string;
   common_dosages?: string[] | null;
   has_divergent_generics: boolean;

@@ -1,0 +1,265 @@
+import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import React, { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  editInitialValues,
+  NEW_TREATMENT_VALUES,
+  rowIdParam,
+  timesLine,
+  toMedicationInput,
+} from '@/features/doctor/treatmentValues';
+import { TREATMENT_FEEDBACK_MS, useTreatmentSave } from '@/features/doctor/useTreatmentSave';
+import { MedicationForm, type MedicationFormValues } from '@/features/medications/MedicationForm';
+import { showAlert } from '@/platform/alert';
+import { warn } from '@/platform/log';
+import { useDatabase } from '@/store/DatabaseProvider';
+import {
+  archiveMedication,
+  createMedication,
+  getMedicationsWithTimes,
+  getMedicationWithTimes,
+  updateMedication,
+  updateMedicationPhoto,
+} from '@/store/medications';
+import type { MedicationWithTimes } from '@/store/types';
+import { AnimatedCardEntry } from '@/ui/AnimatedCardEntry';
+import { AnimatedFeedback } from '@/ui/AnimatedFeedback';
+import { AppButton } from '@/ui/AppButton';
+import { Card } from '@/ui/Card';
+import { IconSymbol } from '@/ui/IconSymbol';
+import { Screen } from '@/ui/Screen';
+import { ThemedText } from '@/ui/ThemedText';
+import { colors, Fonts, radius, Spacing } from '@/ui/theme';
+
+function listPath(patientId: number | null): Href {
+  return patientId == null ? '/doctor/patients' : `/doctor/patients/${patientId}/treatments`;
+}
+
+export function DoctorTreatmentsScreen() {
+  const db = useDatabase();
+  const router = useRouter();
+  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const [medications, setMedications] = useState<MedicationWithTimes[]>([]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      if (patientId == null) return undefined;
+      getMedicationsWithTimes(db, patientId).then(
+        (rows) => {
+          if (focused) setMedications(rows);
+        },
+        (error: unknown) => warn('traitement', 'lecture des traitements impossible', error),
+      );
+      return () => {
+        focused = false;
+      };
+    }, [db, patientId]),
+  );
+
+  return (
+    <Screen>
+      <AppButton
+        label="Ajouter un traitement"
+        iconName="plus"
+        onPress={() => {
+          if (patientId != null) router.push(`/doctor/patients/${patientId}/treatments/new`);
+        }}
+      />
+      {medications.length === 0 ? (
+        <ThemedText style={styles.empty}>Aucun traitement configuré pour ce patient.</ThemedText>
+      ) : null}
+      {medications.map((medication) => (
+        <Pressable
+          key={medication.id}
+          accessibilityRole="button"
+          accessibilityLabel={`Modifier ${medication.name}`}
+          onPress={() => router.push(`/doctor/patients/${patientId}/treatments/${medication.id}`)}
+          style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
+        >
+          <Card style={styles.card}>
+            {medication.photo_uri ? (
+              <Image
+                source={{ uri: medication.photo_uri }}
+                style={styles.thumb}
+                accessibilityLabel={`Photo de ${medication.name}`}
+              />
+            ) : (
+              <View style={[styles.thumb, styles.thumbEmpty]}>
+                <IconSymbol name="pills.fill" size={30} color={colors.textSecondary} />
+              </View>
+            )}
+            <View style={styles.cardText}>
+              <ThemedText style={styles.name}>{medication.name}</ThemedText>
+              <ThemedText style={styles.detail}>
+                {[medication.dosage, medication.frequency_label].join(' · ')}
+              </ThemedText>
+              <ThemedText style={styles.detail}>{timesLine(medication.times)}</ThemedText>
+              {medication.alarm_enabled === 0 ? (
+                <ThemedText style={styles.alarmOff}>Alarme désactivée</ThemedText>
+              ) : null}
+            </View>
+            <IconSymbol name="chevron.right" size={22} color={colors.textSecondary} />
+          </Card>
+        </Pressable>
+      ))}
+    </Screen>
+  );
+}
+
+export function NewTreatmentScreen() {
+  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const { db, submitting, feedback, failure, run, leave, clearFailure } = useTreatmentSave(
+    listPath(patientId),
+  );
+
+  const submit = (values: MedicationFormValues) => {
+    if (values.times.length === 0 || patientId == null) return;
+    const input = toMedicationInput(values, true);
+    void run(
+      async () => {
+        await createMedication(db, patientId, input);
+      },
+      {
+        visible: true,
+        mode: 'modal',
+        tone: 'success',
+        title: 'Traitement ajouté',
+        subtitle: `${input.name} (${input.dosage}) programmé avec succès.`,
+      },
+      true,
+    );
+  };
+
+  return (
+    <>
+      <Screen>
+        <AnimatedFeedback state={failure} onDismiss={clearFailure} />
+        <AnimatedCardEntry index={0}>
+          <MedicationForm
+            initialValues={NEW_TREATMENT_VALUES}
+            submitLabel="Ajouter le traitement"
+            submitting={submitting}
+            onSubmit={submit}
+          />
+        </AnimatedCardEntry>
+      </Screen>
+      <AnimatedFeedback state={feedback} onDismiss={leave} autoHideMs={TREATMENT_FEEDBACK_MS} />
+    </>
+  );
+}
+
+export function EditTreatmentScreen() {
+  const params = useLocalSearchParams<{ patientId: string; medicationId: string }>();
+  const medicationId = rowIdParam(params.medicationId);
+  const { db, submitting, feedback, failure, run, leave, clearFailure } = useTreatmentSave(
+    listPath(rowIdParam(params.patientId)),
+  );
+  const [row, setRow] = useState<MedicationWithTimes | null>(null);
+  // The form's values come from the first row only: a later focus never resets the doctor's typing.
+  const [initialValues, setInitialValues] = useState<MedicationFormValues | null>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      let focused = true;
+      if (medicationId == null) return undefined;
+      getMedicationWithTimes(db, medicationId).then(
+        (loaded) => {
+          if (!focused || loaded == null) return;
+          setInitialValues((current) => current ?? editInitialValues(loaded));
+          setRow(loaded);
+        },
+        (error: unknown) => warn('traitement', 'lecture du traitement impossible', error),
+      );
+      return () => {
+        focused = false;
+      };
+    }, [db, medicationId]),
+  );
+
+  if (row == null || initialValues == null || medicationId == null) {
+    return (
+      <Screen scroll={false}>
+        <ThemedText>Chargement…</ThemedText>
+      </Screen>
+    );
+  }
+
+  const submit = (values: MedicationFormValues) => {
+    if (values.times.length === 0) return;
+    const input = toMedicationInput(values, false);
+    const newPhoto = values.photoUri && values.photoUri !== row.photo_uri ? values.photoUri : null;
+    void run(
+      async () => {
+        await updateMedication(db, medicationId, input);
+        if (newPhoto) await updateMedicationPhoto(db, medicationId, newPhoto, 'DOCTOR');
+      },
+      {
+        visible: true,
+        mode: 'modal',
+        tone: 'success',
+        title: 'Traitement mis à jour',
+        subtitle: `Les horaires et posologies de ${input.name} ont été enregistrés.`,
+      },
+      true,
+    );
+  };
+
+  const archive = () => {
+    showAlert('Archiver ce traitement ?', 'Il ne sera plus visible du patient.', [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Archiver',
+        style: 'destructive',
+        onPress: () =>
+          void run(
+            () => archiveMedication(db, medicationId),
+            {
+              visible: true,
+              mode: 'modal',
+              tone: 'danger',
+              title: 'Traitement archivé',
+              subtitle: 'Ce médicament a été retiré des rappels actifs du patient.',
+            },
+            false,
+          ),
+      },
+    ]);
+  };
+
+  return (
+    <>
+      <Screen>
+        <AnimatedFeedback state={failure} onDismiss={clearFailure} />
+        <AnimatedCardEntry index={0}>
+          <MedicationForm
+            initialValues={initialValues}
+            submitLabel="Enregistrer les modifications"
+            submitting={submitting}
+            onSubmit={submit}
+            onArchive={archive}
+          />
+        </AnimatedCardEntry>
+      </Screen>
+      <AnimatedFeedback state={feedback} onDismiss={leave} autoHideMs={TREATMENT_FEEDBACK_MS} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { fontSize: 16, lineHeight: 22, color: colors.textSecondary, textAlign: 'center' },
+  card: { flexDirection: 'row', alignItems: 'center', gap: Spacing.md },
+  thumb: { width: 64, height: 64, borderRadius: radius.thumb },
+  thumbEmpty: { backgroundColor: colors.iconBg, alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, gap: 2 },
+  name: {
+    fontFamily: Fonts.bold,
+    fontWeight: '700',
+    fontSize: 18,
+    lineHeight: 23,
+    color: colors.textPrimary,
+  },
+  detail: { fontSize: 15, lineHeight: 21, color: colors.textSecondary },
+  alarmOff: { fontSize: 15, lineHeight: 21, color: colors.warnText, fontFamily: Fonts.semiBold },
+});

@@ -1,0 +1,3 @@
+import { EditTreatmentScreen } from '@/features/doctor/TreatmentScreens';
+
+export default EditTreatmentScreen;

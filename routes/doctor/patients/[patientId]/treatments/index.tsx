@@ -1,0 +1,3 @@
+import { DoctorTreatmentsScreen } from '@/features/doctor/TreatmentScreens';
+
+export default DoctorTreatmentsScreen;

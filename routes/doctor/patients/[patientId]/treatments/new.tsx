@@ -1,0 +1,3 @@
+import { NewTreatmentScreen } from '@/features/doctor/TreatmentScreens';
+
+export default NewTreatmentScreen;
