@@ -8,6 +8,7 @@ import {
   ReconnectRequiredError,
   RequestTimeoutError,
 } from '@/server/apiErrors';
+import { warn } from '@/platform/log';
 import { getPatientRemote, readServerList, serverIdSegment } from '@/server/endpoints';
 import type { PatientServerId } from '@/server/patientServerIds';
 import { resolveServerPatientId } from '@/server/push';
@@ -110,16 +111,22 @@ function firstNonEmpty(...values: unknown[]): string | null {
   return null;
 }
 
-const SERVER_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-function medicationTimes(entries: RemoteMedication['time_entries']): string[] {
-  if (!Array.isArray(entries)) return [];
-  // The server keeps seconds ("08:00:00"); a medication time is HH:MM. An entry that is not a time
-  // of day is dropped: stored, it would stop every later board and pull at today's doses.
-  return entries.flatMap((entry) => {
-    const time: unknown = entry?.time;
-    return typeof time === 'string' && SERVER_TIME.test(time) ? [time.slice(0, 5)] : [];
-  });
+/**
+ * A medication time is the first five characters of the server's text ("08:30:00.123456",
+ * "08:30:00+02:00" and "08:30 " are 08:30). An entry whose first five are not a time of day is
+ * dropped and counted: stored, it would stop every later board and pull at today's doses.
+ */
+function medicationTimes(entries: unknown): { times: string[]; dropped: number } {
+  if (!Array.isArray(entries)) return { times: [], dropped: 0 };
+  const times: string[] = [];
+  for (const entry of entries as unknown[]) {
+    const time: unknown = (entry as { time?: unknown } | null)?.time;
+    const hhmm = typeof time === 'string' ? time.slice(0, 5) : '';
+    if (HH_MM.test(hhmm)) times.push(hhmm);
+  }
+  return { times, dropped: entries.length - times.length };
 }
 
 function declaredBy(value: unknown): 'SELF' | 'CAREGIVER' | null {
@@ -180,8 +187,11 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     const intakes = readList<RemoteIntakeEvent>(replies[3]);
     const messages = readList<RemoteChatMessage>(replies[4]);
 
+    let droppedTimes = 0;
     for (const medication of medications) {
       keep();
+      const { times, dropped } = medicationTimes(medication.time_entries);
+      droppedTimes += dropped;
       await upsertMedicationFromRemote(db, patientId, String(medication.id), {
         pathology: textOrNull(medication.pathology),
         name: medication.name,
@@ -190,9 +200,11 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
         photoUri: textOrNull(medication.photo),
         alarmEnabled: Boolean(medication.alarm_enabled),
         archived: Boolean(medication.archived),
-        times: medicationTimes(medication.time_entries),
+        times,
       });
     }
+    // A count only: the values are the server's and may be anything.
+    if (droppedTimes > 0) warn('sync', `${droppedTimes} horaire(s) de prise ignoré(s) : pas au format HH:MM`);
     for (const consultation of consultations) {
       keep();
       await upsertConsultationFromRemote(db, patientId, String(consultation.id), {

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as fc from 'fast-check';
 
 import * as reconcile from '@/alarms/reconcile';
 import { notifyKitControl } from '@/platform/notify-kit';
@@ -429,5 +430,136 @@ describe('pulls of one patient', () => {
     await expect(next).resolves.toBe(true);
     expect(await count('medications')).toBe(1);
     expect(scheduledRings()).toHaveLength(13);
+  });
+});
+
+describe('server medication times', () => {
+  const TIME_WARNING = /^\[sync\] \d+ horaire\(s\) de prise ignoré\(s\)/;
+  const timeWarnings = () =>
+    warn.mock.calls
+      .filter(([line]) => typeof line === 'string' && TIME_WARNING.test(line))
+      .map(([line]) => line);
+
+  /** A treatment whose server writes its morning time as `morning`, with a declaration at 08:30 today. */
+  async function pulledWithMorning(morning: unknown) {
+    const patient = await phoneOf('PATIENT');
+    const medication = server.state.seedMedication(patient.id, {
+      name: 'Bisoprolol',
+      times: ['08:30', '20:00'],
+    });
+    server.state.medication(medication.id)!.wireTimes = [morning, '20:00:00'];
+    server.state.seedIntake(medication.id, {
+      scheduledAt: todayAt('08:30', START).toISOString(),
+      status: 'TAKEN',
+      declaredAt: todayAt('08:35', START).toISOString(),
+    });
+    await expect(pullPatientSnapshotOnce(db, patient.inclusionNumber)).resolves.toBe(true);
+    const patientId = await localPatientId(patient.inclusionNumber);
+    const [pulled] = await medications.getMedicationsWithTimes(db, patientId);
+    const board = await intakes.getTodayBoardSources(db, patientId);
+    return { patient, medication, pulled, board };
+  }
+
+  it.each(['08:30:00.123456', '08:30:00+02:00', '08:30 ', '08:30:00', '08:30'])(
+    'keeps %j as 08:30 with its alarms and its declaration',
+    async (morning) => {
+      const { pulled, board } = await pulledWithMorning(morning);
+      expect(pulled.times.map((t) => t.time)).toEqual(['08:30', '20:00']);
+      const rings = scheduledRings();
+      expect(rings.filter((ring) => ring.timeId === pulled.times[0].id).map((ring) => ring.at)).toEqual(
+        Array(6).fill('08:30'),
+      );
+      expect(board.map((s) => [s.time, s.eventStatus])).toEqual([
+        ['08:30', 'TAKEN'],
+        ['20:00', 'PENDING'],
+      ]);
+      expect(timeWarnings()).toEqual([]);
+    },
+  );
+
+  it.each([['8:30'], ['24:00'], ['undef'], [''], [830], [null]])(
+    'drops %j and keeps the rest of the treatment, with one warning',
+    async (morning) => {
+      const { pulled, board } = await pulledWithMorning(morning);
+      expect(pulled).toMatchObject({ name: 'Bisoprolol' });
+      expect(pulled.times.map((t) => t.time)).toEqual(['20:00']);
+      expect(scheduledRings().map((ring) => ring.at)).toEqual(Array(7).fill('20:00'));
+      expect(board.map((s) => s.time)).toEqual(['20:00']);
+      expect(timeWarnings()).toEqual(['[sync] 1 horaire(s) de prise ignoré(s) : pas au format HH:MM']);
+    },
+  );
+
+  it('warns once per pull with the count of every treatment, never the values', async () => {
+    const patient = await phoneOf('PATIENT');
+    const first = server.state.seedMedication(patient.id, { name: 'Bisoprolol', times: ['08:00'] });
+    const second = server.state.seedMedication(patient.id, { name: 'Furosémide', times: ['12:00'] });
+    server.state.medication(first.id)!.wireTimes = ['08:00:00', 'undef', '', null];
+    server.state.medication(second.id)!.wireTimes = [830, '12:00:00Z', '99:99'];
+    await pullPatientSnapshotOnce(db, patient.inclusionNumber);
+
+    expect(timeWarnings()).toEqual(['[sync] 5 horaire(s) de prise ignoré(s) : pas au format HH:MM']);
+    const patientId = await localPatientId(patient.inclusionNumber);
+    const pulled = await medications.getMedicationsWithTimes(db, patientId);
+    expect(pulled.map((m) => [m.name, m.times.map((t) => t.time)])).toEqual([
+      ['Bisoprolol', ['08:00']],
+      ['Furosémide', ['12:00']],
+    ]);
+  });
+
+  it('keeps the time row, its id and its alarms when the server changes how it writes the same time', async () => {
+    const { patient, medication, pulled } = await pulledWithMorning('08:30:00');
+    const identifiers = await db.getAllAsync<{ id: number; notification_identifier: string | null }>(
+      'SELECT id, notification_identifier FROM medication_times ORDER BY id',
+      [],
+    );
+    const merge = jest.spyOn(medications, 'upsertMedicationFromRemote');
+    server.state.medication(medication.id)!.wireTimes = ['08:30:00.000001+01:00', '20:00'];
+    await pullPatientSnapshotOnce(db, patient.inclusionNumber);
+
+    expect(merge).toHaveBeenCalledWith(
+      db,
+      expect.any(Number),
+      String(medication.id),
+      expect.objectContaining({ times: ['08:30', '20:00'] }),
+    );
+    expect(
+      await db.getAllAsync('SELECT id, notification_identifier FROM medication_times ORDER BY id', []),
+    ).toEqual(identifiers);
+    expect(identifiers[0]).toMatchObject({
+      id: pulled.times[0].id,
+      notification_identifier: expect.any(String),
+    });
+  });
+
+  it('stores only valid HH:MM, the first five characters of an entry, whatever the entries', async () => {
+    const patient = await phoneOf('PATIENT');
+    const medication = server.state.seedMedication(patient.id, { name: 'Bisoprolol', times: ['08:00'] });
+    const patientId = await localPatientId(patient.inclusionNumber);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const timeLike = fc
+      .tuple(fc.integer({ min: 0, max: 29 }), fc.integer({ min: 0, max: 69 }), fc.string({ maxLength: 12 }))
+      .map(([h, m, rest]) => `${pad(h)}:${pad(m)}${rest}`);
+    const entryTime = fc.oneof(timeLike, fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 1 }));
+    const isTimeOfDay = (text: string) =>
+      /^\d\d:\d\d$/.test(text) && Number(text.slice(0, 2)) < 24 && Number(text.slice(3)) < 60;
+
+    await fc.assert(
+      fc.asyncProperty(fc.array(entryTime, { maxLength: 6 }), async (values) => {
+        warn.mockClear();
+        server.state.medication(medication.id)!.wireTimes = values;
+        await expect(pullPatientSnapshotOnce(db, patient.inclusionNumber)).resolves.toBe(true);
+
+        const [pulled] = await medications.getMedicationsWithTimes(db, patientId);
+        const stored = pulled.times.map((t) => t.time);
+        const expected = values
+          .filter((value): value is string => typeof value === 'string')
+          .map((value) => value.slice(0, 5))
+          .filter(isTimeOfDay);
+        expect(stored.every(isTimeOfDay)).toBe(true);
+        expect(new Set(stored)).toEqual(new Set(expected));
+        expect(warn).not.toHaveBeenCalledWith('[sync] récupération initiale impossible :', expect.anything());
+      }),
+      { numRuns: 60 },
+    );
   });
 });

@@ -80,6 +80,8 @@ export interface MedicationRecord {
   alarmEnabled: boolean;
   archived: boolean;
   times: string[];
+  /** When set, the exact `time` values served instead of `times` with seconds: another server's ways of writing them. */
+  wireTimes?: unknown[];
   photo: Upload | null;
   photoReplacedBy: string | null;
   createdAt: string;

@@ -71,7 +71,9 @@ export function medicationWire(medication: MedicationRecord) {
     alarm_enabled: medication.alarmEnabled,
     archived: medication.archived,
     // The server keeps seconds; the app reads the first five characters.
-    time_entries: medication.times.map((time) => ({ time: `${time}:00` })),
+    time_entries:
+      medication.wireTimes?.map((time) => ({ time })) ??
+      medication.times.map((time) => ({ time: `${time}:00` })),
     updated_at: medication.updatedAt,
   };
 }
