@@ -1,6 +1,7 @@
 import type { LucideIcon } from 'lucide-react-native';
 import AlarmClock from 'lucide-react-native/icons/alarm-clock';
 import ArrowRight from 'lucide-react-native/icons/arrow-right';
+import BookOpen from 'lucide-react-native/icons/book-open';
 import BriefcaseMedical from 'lucide-react-native/icons/briefcase-medical';
 import Check from 'lucide-react-native/icons/check';
 import CheckCheck from 'lucide-react-native/icons/check-check';
@@ -11,17 +12,22 @@ import CircleX from 'lucide-react-native/icons/circle-x';
 import Clock from 'lucide-react-native/icons/clock';
 import Cloud from 'lucide-react-native/icons/cloud';
 import CloudOff from 'lucide-react-native/icons/cloud-off';
+import Database from 'lucide-react-native/icons/database';
 import Eye from 'lucide-react-native/icons/eye';
 import FileText from 'lucide-react-native/icons/file-text';
 import FlaskConical from 'lucide-react-native/icons/flask-conical';
 import FolderOpen from 'lucide-react-native/icons/folder-open';
 import HandHeart from 'lucide-react-native/icons/hand-heart';
 import House from 'lucide-react-native/icons/house';
+import Lock from 'lucide-react-native/icons/lock';
 import Mic from 'lucide-react-native/icons/mic';
+import Phone from 'lucide-react-native/icons/phone';
 import Pill from 'lucide-react-native/icons/pill';
 import Plus from 'lucide-react-native/icons/plus';
+import Scale from 'lucide-react-native/icons/scale';
 import Settings from 'lucide-react-native/icons/settings';
 import ShieldCheck from 'lucide-react-native/icons/shield-check';
+import Smartphone from 'lucide-react-native/icons/smartphone';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import Stethoscope from 'lucide-react-native/icons/stethoscope';
 import User from 'lucide-react-native/icons/user';
@@ -72,6 +78,12 @@ const CALM_GLYPHS = {
   close: X,
   'checkmark-circle-outline': CircleCheck,
   'arrow-forward': ArrowRight,
+  'book-outline': BookOpen,
+  'server-outline': Database,
+  'lock-closed-outline': Lock,
+  'phone-portrait-outline': Smartphone,
+  'scale-outline': Scale,
+  'call-outline': Phone,
 } as const satisfies Record<string, LucideIcon>;
 
 export type CalmIconName = keyof typeof CALM_GLYPHS;

@@ -7,9 +7,9 @@ import React from 'react';
 import { CALM_ICON_NAMES, CalmIcon, calmIconGlyph, type CalmIconName } from '@/ui/calm/CalmIcon';
 
 describe('CalmIcon', () => {
-  it('maps 39 names to 28 glyphs, plain and outline forms alike except the medkit', () => {
-    expect(CALM_ICON_NAMES).toHaveLength(39);
-    expect(new Set(CALM_ICON_NAMES.map(calmIconGlyph)).size).toBe(28);
+  it('maps 45 names to 34 glyphs, plain and outline forms alike except the medkit', () => {
+    expect(CALM_ICON_NAMES).toHaveLength(45);
+    expect(new Set(CALM_ICON_NAMES.map(calmIconGlyph)).size).toBe(34);
     const pairs = CALM_ICON_NAMES.filter((name) =>
       CALM_ICON_NAMES.includes(`${name}-outline` as CalmIconName),
     );
