@@ -41,6 +41,8 @@ function enqueue(change: () => Promise<void>): Promise<void> {
 export function rememberPatientServerId(inclusionNumber: string, serverId: PatientServerId): Promise<void> {
   return enqueue(async () => {
     const entries = await readMap();
+    // A refresh re-learns every id it already holds: only a new or changed one is written.
+    if (entries.get(inclusionNumber) === serverId) return;
     entries.set(inclusionNumber, serverId);
     await AsyncStorage.setItem(PATIENT_SERVER_IDS_KEY, JSON.stringify(Object.fromEntries(entries)));
   });

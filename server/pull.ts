@@ -12,6 +12,7 @@ import { warn } from '@/platform/log';
 import { getPatientRemote, readServerList, serverIdSegment } from '@/server/endpoints';
 import type { PatientServerId } from '@/server/patientServerIds';
 import { resolveServerPatientId } from '@/server/push';
+import { firstNonEmpty, numberOrNull, textOrNull } from '@/server/serverValues';
 import { isAuthenticated } from '@/server/tokens';
 import type {
   RemoteChatMessage,
@@ -94,21 +95,6 @@ async function getListReply(path: string): Promise<unknown> {
 
 function readList<T>(reply: unknown): T[] {
   return reply === FAILED_REQUEST ? [] : readServerList<T>(reply);
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
-function firstNonEmpty(...values: unknown[]): string | null {
-  for (const value of values) {
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return null;
 }
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/;

@@ -24,7 +24,7 @@ test('the component gallery renders', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Continuer' })).toBeVisible();
   // Glyphs are drawn as SVG: one per symbol name at least.
   expect(await page.locator('[data-testid="gallery-IconSymbol"] svg').count()).toBeGreaterThanOrEqual(55);
-  expect(await page.locator('[data-testid="gallery-CalmIcon"] svg').count()).toBe(46);
+  expect(await page.locator('[data-testid="gallery-CalmIcon"] svg').count()).toBe(47);
   await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
   // Cards of a list appear one after another, the last after 300 ms.
   await expect(page.getByText('Carte à l’index 10')).toBeVisible();

@@ -26,6 +26,19 @@ describe('patient server ids', () => {
     });
   });
 
+  it('writes only an id the map lacks or holds differently', async () => {
+    await rememberPatientServerId('PAT-2030-001', 12);
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    setItem.mockClear();
+
+    await rememberPatientServerId('PAT-2030-001', 12);
+    expect(setItem).not.toHaveBeenCalled();
+    await rememberPatientServerId('PAT-2030-001', '12');
+    await rememberPatientServerId('PAT-2030-002', 12);
+    expect(setItem).toHaveBeenCalledTimes(2);
+    expect(await getPatientServerId('PAT-2030-001')).toBe('12');
+  });
+
   it('keeps both entries when two are learnt at once', async () => {
     await Promise.all([
       rememberPatientServerId('PAT-2030-001', 1),

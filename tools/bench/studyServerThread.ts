@@ -17,14 +17,17 @@ export interface LoggedRequest {
 
 export interface BenchServer {
   url: string;
-  /** Handed to the push fixture, which only seeds through `state` and clears the log. */
+  /** Handed to the fixtures, which only seed through `state` and clear the log. */
   fixture: StudyServer;
   log(): LoggedRequest[];
   clearLog(): void;
   close(): Promise<void>;
 }
 
-type Seeding = Pick<StudyState, 'seedDoctor' | 'seedPatient' | 'issueTokens' | 'seedMedication'>;
+type Seeding = Pick<
+  StudyState,
+  'seedDoctor' | 'seedPatient' | 'issueTokens' | 'seedMedication' | 'seedIntake'
+>;
 
 type SeedCall = {
   [Name in keyof Seeding]: { method: Name; args: Parameters<Seeding[Name]> };
@@ -94,6 +97,7 @@ export async function ownThreadServer(): Promise<BenchServer> {
     issueTokens: (...args) => call({ method: 'issueTokens', args }) as ReturnType<Seeding['issueTokens']>,
     seedMedication: (...args) =>
       call({ method: 'seedMedication', args }) as ReturnType<Seeding['seedMedication']>,
+    seedIntake: (...args) => call({ method: 'seedIntake', args }) as ReturnType<Seeding['seedIntake']>,
   };
   const clearLog = () => {
     call({ method: 'clearLog', args: [] });

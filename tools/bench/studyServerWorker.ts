@@ -28,6 +28,8 @@ async function main(): Promise<void> {
         return server.state.issueTokens(...call.args);
       case 'seedMedication':
         return server.state.seedMedication(...call.args);
+      case 'seedIntake':
+        return server.state.seedIntake(...call.args);
       case 'clearLog':
         server.clearLog();
         return null;

@@ -174,7 +174,7 @@ export default function Gallery() {
 
       <Section title="CalmIcon">
         <View style={styles.wrap}>
-          {[...CALM_ICON_NAMES, 'person-add-outline'].map((name) => (
+          {[...CALM_ICON_NAMES, 'nom-inconnu'].map((name) => (
             <View key={name} style={styles.icon}>
               <CalmIcon name={name as CalmIconName} />
               <Text style={styles.tiny}>{name}</Text>

@@ -31,6 +31,7 @@ import Smartphone from 'lucide-react-native/icons/smartphone';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import Stethoscope from 'lucide-react-native/icons/stethoscope';
 import User from 'lucide-react-native/icons/user';
+import UserPlus from 'lucide-react-native/icons/user-plus';
 import Users from 'lucide-react-native/icons/users';
 import X from 'lucide-react-native/icons/x';
 import React from 'react';
@@ -45,6 +46,7 @@ const CALM_GLYPHS = {
   'people-outline': Users,
   person: User,
   'person-outline': User,
+  'person-add-outline': UserPlus,
   settings: Settings,
   'settings-outline': Settings,
   'cloud-done': Cloud,

@@ -2,14 +2,15 @@ import { render, screen } from '@testing-library/react-native';
 import BriefcaseMedical from 'lucide-react-native/icons/briefcase-medical';
 import CircleQuestionMark from 'lucide-react-native/icons/circle-question-mark';
 import Stethoscope from 'lucide-react-native/icons/stethoscope';
+import UserPlus from 'lucide-react-native/icons/user-plus';
 import React from 'react';
 
 import { CALM_ICON_NAMES, CalmIcon, calmIconGlyph, type CalmIconName } from '@/ui/calm/CalmIcon';
 
 describe('CalmIcon', () => {
-  it('maps 45 names to 34 glyphs, plain and outline forms alike except the medkit', () => {
-    expect(CALM_ICON_NAMES).toHaveLength(45);
-    expect(new Set(CALM_ICON_NAMES.map(calmIconGlyph)).size).toBe(34);
+  it('maps 46 names to 35 glyphs, plain and outline forms alike except the medkit', () => {
+    expect(CALM_ICON_NAMES).toHaveLength(46);
+    expect(new Set(CALM_ICON_NAMES.map(calmIconGlyph)).size).toBe(35);
     const pairs = CALM_ICON_NAMES.filter((name) =>
       CALM_ICON_NAMES.includes(`${name}-outline` as CalmIconName),
     );
@@ -34,9 +35,10 @@ describe('CalmIcon', () => {
     expect(calmIconGlyph('medkit')).toBe(Stethoscope);
     expect(calmIconGlyph('medkit-outline')).toBe(BriefcaseMedical);
     expect(calmIconGlyph('add')).toBe(calmIconGlyph('plus'));
+    expect(calmIconGlyph('person-add-outline')).toBe(UserPlus);
   });
 
-  it.each(['person-add-outline', 'pills.fill', 'constructor', ''])(
+  it.each(['person-remove-outline', 'pills.fill', 'constructor', ''])(
     'draws the question mark for %j',
     (name) => {
       render(<CalmIcon name={name as CalmIconName} />);

@@ -1,0 +1,59 @@
+// Server patient records as the doctor's screens merge them: typed field by field, as the pull does.
+import { ApiError } from '@/server/apiErrors';
+import type { PatientServerId } from '@/server/patientServerIds';
+import { firstNonEmpty, numberOrNull, textOrNull } from '@/server/serverValues';
+import type { RemotePatientInput } from '@/store/patients';
+
+type Loose = Record<string, unknown>;
+
+function record(value: unknown): Loose {
+  return value != null && typeof value === 'object' ? (value as Loose) : {};
+}
+
+/** The reply's inclusion number when it is a text; a record without one cannot be stored. */
+export function inclusionNumberOf(value: unknown): string | null {
+  const inclusion = record(value).inclusion_number;
+  return typeof inclusion === 'string' && inclusion !== '' ? inclusion : null;
+}
+
+/** The server id when it can address the patient, else null. */
+export function serverIdOf(value: unknown): PatientServerId | null {
+  const id = record(value).id;
+  if (typeof id === 'number' && Number.isFinite(id)) return id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** The name the server gives, else the inclusion number. */
+export function serverPatientName(value: unknown, inclusionNumber: string): string {
+  const patient = record(value);
+  return firstNonEmpty(patient.full_name, patient.patient_name) ?? inclusionNumber;
+}
+
+/** What the doctor's home merges of one server patient; missing or mistyped fields become null. */
+export function remotePatientInput(value: unknown, inclusionNumber: string): RemotePatientInput {
+  const patient = record(value);
+  return {
+    inclusionNumber,
+    patientName: serverPatientName(patient, inclusionNumber),
+    birthYear: numberOrNull(patient.birth_year),
+    sex: textOrNull(patient.sex),
+    pathology: textOrNull(patient.pathology),
+    comorbidities: Array.isArray(patient.comorbidities)
+      ? patient.comorbidities.filter((code): code is string => typeof code === 'string')
+      : null,
+    clinicalNotes: textOrNull(patient.clinical_notes),
+    doctorName: textOrNull(patient.doctor_name),
+  };
+}
+
+/** A text field of a reply, else null. */
+export function replyText(value: unknown, field: string): string | null {
+  return firstNonEmpty(record(value)[field]);
+}
+
+/** A dashboard refusal that says the doctor account still waits for the research team. */
+export function isPendingValidation(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.status !== 403) return false;
+  const body = error.body == null || error.body === '' ? '' : JSON.stringify(error.body);
+  return body.includes('validation');
+}

@@ -1,0 +1,98 @@
+// The doctor's screens under the app's real providers, routed by expo-router over an in-memory map.
+// Routes that other screens own stand in as a line of text naming the route, so pushes can be seen.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Stack } from 'expo-router/stack';
+import { renderRouter } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+import React, { useEffect, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
+import { SessionProvider, useSession, type SessionContext } from '@/server/session';
+import { setTokens } from '@/server/tokens';
+import { DATABASE_NAME, openAppDatabase } from '@/store/database';
+import { DatabaseProvider } from '@/store/DatabaseProvider';
+import type { StudyServer } from '@/tools/study-server/server';
+
+import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
+
+import { writeDoctorAccount } from './doctorPhone';
+
+let phones = 0;
+let sessionSeen: SessionContext | null = null;
+
+/** Shows the routes once the session has read the account, as the start route waits for it. */
+function SessionGate({ children }: { children: ReactNode }) {
+  const session = useSession();
+  useEffect(() => {
+    sessionSeen = session;
+  });
+  return session.step === 'LOADING' ? null : <>{children}</>;
+}
+
+/** The session as the screens see it now. */
+export function currentSession(): SessionContext {
+  if (sessionSeen == null) throw new Error('no session yet');
+  return sessionSeen;
+}
+
+function standIn(name: string) {
+  return function StandInRoute() {
+    return <Text>{`route ${name}`}</Text>;
+  };
+}
+
+export interface DoctorApp {
+  db: StandInDatabase;
+  phoneNumber: string;
+}
+
+/** A validated (or waiting) doctor signed in on a phone whose database the app will open. */
+export async function doctorOnPhone(
+  server: StudyServer,
+  options: { validated?: boolean } = {},
+): Promise<DoctorApp> {
+  phones += 1;
+  const phoneNumber = `0655${String(phones).padStart(6, '0')}`;
+  server.state.seedDoctor({ phoneNumber, validated: options.validated ?? true });
+  await AsyncStorage.clear();
+  await SecureStore.deleteItemAsync(DEVICE_SECRET_KEY);
+  const db = (await openAppDatabase()) as unknown as StandInDatabase;
+  await writeDoctorAccount(db, phoneNumber);
+  const tokens = server.state.issueTokens(phoneNumber);
+  await setTokens(tokens.access, tokens.refresh);
+  return { db, phoneNumber };
+}
+
+/** Renders the route map from `initialUrl` with the screens given for their routes. */
+export function renderDoctorRoutes(screens: Record<string, ComponentType>, initialUrl: string) {
+  sessionSeen = null;
+  return renderRouter(
+    {
+      _layout: () => (
+        <DatabaseProvider>
+          <SessionProvider>
+            <SessionGate>
+              <Stack screenOptions={{ headerShown: false }} />
+            </SessionGate>
+          </SessionProvider>
+        </DatabaseProvider>
+      ),
+      'doctor/patients/index': standIn('patient list'),
+      'doctor/patients/new': standIn('patient preparation'),
+      'doctor/patients/[patientId]/index': standIn('patient file'),
+      'doctor/patients/[patientId]/treatments/new': standIn('new treatment'),
+      profile: standIn('profile'),
+      ...screens,
+    },
+    { initialUrl },
+  );
+}
+
+export async function closeDoctorApp(app: DoctorApp | null): Promise<void> {
+  if (app) {
+    while (!app.db.isClosed) await app.db.closeAsync();
+  }
+  await deleteDatabaseAsync(DATABASE_NAME);
+  await setTokens(null, null);
+}
