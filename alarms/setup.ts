@@ -213,6 +213,11 @@ export async function getSetupStatus(steps: readonly SetupStep[]): Promise<Setup
   return status;
 }
 
+/** A page the module could not open is a failure: nobody would come back from it. */
+function opened(answer: boolean): void {
+  if (!answer) throw new Error('settings page did not open');
+}
+
 /** Asks for, or opens, what the step needs. Platform failures reach the caller. */
 export async function runSetupStep(id: string): Promise<void> {
   switch (id) {
@@ -230,17 +235,17 @@ export async function runSetupStep(id: string): Promise<void> {
       await openExactAlarmSettings();
       return;
     case 'fullScreen':
-      openFullScreenIntentSettings();
+      opened(openFullScreenIntentSettings());
       return;
     case 'overlay':
-      openOverlaySettings();
+      opened(openOverlaySettings());
       return;
     case 'battery':
       if (!requestIgnoreBatteryOptimizations())
         await attempt(() => notifee.openBatteryOptimizationSettings());
       return;
     case 'xiaomi':
-      openXiaomiPermissions();
+      opened(openXiaomiPermissions());
       return;
     case 'brandPower':
       await attempt(() => notifee.openPowerManagerSettings());

@@ -357,6 +357,15 @@ describe('failures', () => {
     await expect(setup.runSetupStep('battery')).rejects.toThrow();
   });
 
+  it.each([
+    ['fullScreen', 'openFullScreenIntentSettings'],
+    ['overlay', 'openOverlaySettings'],
+    ['xiaomi', 'openXiaomiPermissions'],
+  ])('a %s page the module could not open reaches the caller', async (id, call) => {
+    const { setup } = await phone({ native: { ...ALWAYS_TRUE, [call]: () => false }, manufacturer: 'Xiaomi' });
+    await expect(setup.runSetupStep(id)).rejects.toThrow('settings page did not open');
+  });
+
   it('store failures of the seen flag and of a confirmation reach the caller, and nothing is overwritten', async () => {
     const { setup, storage } = await phone();
     await setup.markManualStepDone('xiaomi');

@@ -1,0 +1,3 @@
+import { SetupScreen } from '@/features/setup/SetupScreen';
+
+export default SetupScreen;
