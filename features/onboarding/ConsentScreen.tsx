@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { RoundBadge } from '@/features/onboarding/RoundBadge';
-import { ErrorLine } from '@/features/onboarding/ErrorLine';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { useLocalWrite } from '@/features/onboarding/useLocalWrite';
 import { CONSENT_CHECKBOX_LABEL, CONSENT_TEXT } from '@/server/consent';
 import { useSession } from '@/server/session';

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { DEFAULT_CALLING_CODE } from '@/features/access-codes/settings';
 import { isValidPhone, stripPhone } from '@/features/onboarding/phone';
-import { ErrorLine } from '@/features/onboarding/ErrorLine';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { useLocalWrite } from '@/features/onboarding/useLocalWrite';
 import { useSession } from '@/server/session';
 import { AppButton } from '@/ui/AppButton';

@@ -2,7 +2,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { RoundBadge } from '@/features/onboarding/RoundBadge';
-import { ErrorLine } from '@/features/onboarding/ErrorLine';
+import { ErrorLine } from '@/ui/ErrorLine';
 import { useLocalWrite, type WriteOutcome } from '@/features/onboarding/useLocalWrite';
 import { useSession } from '@/server/session';
 import type { Role } from '@/store/types';

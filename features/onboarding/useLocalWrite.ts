@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { LOCAL_WRITE_FAILED } from '@/features/onboarding/messages';
-import { useMounted } from '@/features/onboarding/useMounted';
+import { useMounted } from '@/ui/useMounted';
 import { warn } from '@/platform/log';
 
 export type WriteOutcome = 'saved' | 'failed' | 'busy';
