@@ -106,6 +106,8 @@ class StandInRecorder extends Emitter<RecordingStatus> {
   isRecording = false;
   uri: string | null = null;
   released = false;
+  /** The calls the app made on this recorder, in order. */
+  readonly calls: string[] = [];
   private prepared = false;
   private startedAt = 0;
   private elapsed = 0;
@@ -128,6 +130,7 @@ class StandInRecorder extends Emitter<RecordingStatus> {
   }
 
   async prepareToRecordAsync(options?: Partial<RecordingOptions>): Promise<void> {
+    this.calls.push('prepareToRecordAsync');
     this.alive();
     const error = failure('prepareToRecordAsync');
     if (error) throw error;
@@ -140,6 +143,7 @@ class StandInRecorder extends Emitter<RecordingStatus> {
   }
 
   record(): void {
+    this.calls.push('record');
     this.alive();
     const error = failure('record');
     if (error) throw error;
@@ -149,6 +153,7 @@ class StandInRecorder extends Emitter<RecordingStatus> {
   }
 
   async stop(): Promise<void> {
+    this.calls.push('stop');
     this.alive();
     const error = failure('stop');
     if (error) throw error;
@@ -182,6 +187,7 @@ class StandInRecorder extends Emitter<RecordingStatus> {
   }
 
   release(): void {
+    this.calls.push('release');
     this.isRecording = false;
     this.released = true;
   }

@@ -10,19 +10,11 @@ import { Brand, Palette } from '@/ui/theme';
 import { IconSymbol } from '@/ui/IconSymbol';
 
 import { studyServerPerFile } from '../../server/studyServer';
-import { closePhone, mountOnPhone, seedPhone } from '../support/phone';
-
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
+import { closePhone, mountOnPhone, seedPhone, settle } from '../support/phone';
 
 const server = studyServerPerFile();
 const WAITING = (n: number) => `${n} information(s) en attente d'envoi, gardées sur le téléphone`;
 const DONE = 'Tout est envoyé à votre médecin';
-const realSetImmediate = setImmediate;
 
 let db: DbConnection;
 let warn: jest.SpyInstance;
@@ -42,16 +34,6 @@ afterEach(async () => {
 async function messages(count: number): Promise<void> {
   for (let i = 0; i < count; i++)
     await insertChatMessage(db, { sender: 'SELF', contentType: 'TEXT', content: `m${i}` });
-}
-
-/** Lets the database and the network answer without moving the clock. */
-async function settle(condition: () => boolean): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < 20_000 && !condition(); turn++) {
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
-    }
-  });
-  expect(condition()).toBe(true);
 }
 
 const shows = (label: string) => () => screen.queryByRole('button', { name: label }) !== null;
