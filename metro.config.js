@@ -8,7 +8,7 @@ config.resolver.assetExts.push('wasm');
 
 // Native libraries that cannot run in a browser are replaced by the app's own stand-ins.
 const WEB_STAND_INS = {
-  'react-native-notify-kit': path.resolve(__dirname, 'platform/notify-kit.ts'),
+  'react-native-notify-kit': path.resolve(__dirname, 'platform/notify-kit-web.ts'),
   'expo-secure-store': path.resolve(__dirname, 'platform/secure-store.web.ts'),
 };
 

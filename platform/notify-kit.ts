@@ -101,6 +101,47 @@ function freshState(): State {
 }
 
 let state = freshState();
+
+// On-time delivery plays the phone's alarm manager with the page's own timers (the browser preview
+// only). Browsers run a timer of more than 2^31 - 1 ms at once, so a far trigger waits in steps.
+const MAX_TIMER_DELAY_MS = 2_147_483_647;
+let onTimeDelivery = false;
+const armed = new Map<string, ReturnType<typeof setTimeout>>();
+
+function disarm(id: string): void {
+  const handle = armed.get(id);
+  if (handle === undefined) return;
+  clearTimeout(handle);
+  armed.delete(id);
+}
+
+function disarmAll(): void {
+  for (const handle of armed.values()) clearTimeout(handle);
+  armed.clear();
+}
+
+/** Arms the delivery of the trigger now listed under `id`, replacing any earlier timer of that id. */
+function arm(id: string): void {
+  disarm(id);
+  const entry = state.triggers.get(id);
+  if (!onTimeDelivery || !entry || entry.trigger.type !== TriggerType.TIMESTAMP) return;
+  const timestamp = entry.trigger.timestamp;
+  const delay = Math.min(Math.max(0, timestamp - Date.now()), MAX_TIMER_DELAY_MS);
+  const handle = setTimeout(() => {
+    armed.delete(id);
+    // Replaced or cancelled meanwhile: that change armed or disarmed it already.
+    if (state.triggers.get(id) !== entry) return;
+    if (timestamp > Date.now()) {
+      arm(id);
+      return;
+    }
+    notifyKitControl.fireTrigger(id).catch((error: unknown) => {
+      console.warn('[notify-kit stand-in] on-time delivery failed:', error);
+    });
+  }, delay);
+  armed.set(id, handle);
+}
+
 const foregroundObservers = new Set<(event: Event) => void>();
 let backgroundHandler: ((event: Event) => Promise<void>) | null = null;
 
@@ -284,7 +325,10 @@ function post(notification: Notification, trigger: Trigger | null): boolean {
 function cancelIds(ids: string[] | undefined, which: 'all' | 'displayed' | 'trigger'): void {
   const list = ids ?? [...new Set([...state.triggers.keys(), ...state.displayed.keys()])];
   for (const id of list) {
-    if (which !== 'displayed') state.triggers.delete(id);
+    if (which !== 'displayed') {
+      state.triggers.delete(id);
+      disarm(id);
+    }
     if (which !== 'trigger') state.displayed.delete(id);
   }
 }
@@ -423,6 +467,7 @@ const notifee: ModuleWithStatics = {
         trigger: copy(triggerOptions),
         effectiveAlarmType: effectiveAlarmType(triggerOptions),
       });
+      arm(id);
       dispatchLater({
         type: EventType.TRIGGER_NOTIFICATION_CREATED,
         detail: { notification: copy(options) },
@@ -551,6 +596,7 @@ export const notifyKitControl = {
   /** Back to a fresh phone: notifications allowed, exact alarms allowed, nothing scheduled. Handlers stay unless asked. */
   reset(options: { handlers?: boolean } = {}): void {
     state = freshState();
+    disarmAll();
     if (options.handlers) {
       foregroundObservers.clear();
       backgroundHandler = null;
@@ -564,6 +610,19 @@ export const notifyKitControl = {
       sync: options.sync ?? false,
     };
     state.failures.set(method, [...(state.failures.get(method) ?? []), failure]);
+  },
+
+  /**
+   * On-time delivery: each timestamp trigger is fired once, as `fireTrigger` does, when the clock
+   * reaches it. Off unless turned on (the browser preview turns it on; tests fire by hand).
+   */
+  setOnTimeDelivery(on: boolean): void {
+    onTimeDelivery = on;
+    disarmAll();
+    if (on) for (const id of state.triggers.keys()) arm(id);
+  },
+  isOnTimeDelivery(): boolean {
+    return onTimeDelivery;
   },
 
   /** Whether events go to the foreground observers or to the background handler. */
@@ -641,6 +700,7 @@ export const notifyKitControl = {
   async fireTrigger(id: string): Promise<boolean> {
     const entry = requireTrigger(id);
     state.triggers.delete(id);
+    disarm(id);
     const posted = post(entry.notification, entry.trigger);
     if (posted)
       await dispatch({ type: EventType.DELIVERED, detail: { notification: copy(entry.notification) } });

@@ -1,0 +1,1 @@
+export { AlarmScreen as default } from '@/features/alarm/AlarmScreen';
