@@ -18,6 +18,8 @@ export type ScreenProps = {
   style?: StyleProp<ViewStyle>;
   contentStyle?: StyleProp<ViewStyle>;
   keyboardShouldPersistTaps?: ScrollViewProps['keyboardShouldPersistTaps'];
+  /** Lets the keyboard reach and scroll a page that holds no control (a page of text). */
+  scrollFocusable?: boolean;
 };
 
 export function Screen({
@@ -27,6 +29,7 @@ export function Screen({
   style,
   contentStyle,
   keyboardShouldPersistTaps = 'handled',
+  scrollFocusable = false,
 }: ScreenProps) {
   const insets = useSafeAreaInsets();
   const paddingTop = topInset ? insets.top + Spacing.sm : Spacing.lg;
@@ -44,6 +47,7 @@ export function Screen({
       <ScrollView
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+        focusable={scrollFocusable || undefined}
         contentContainerStyle={[styles.across, styles.gap, { paddingTop, paddingBottom }, contentStyle]}
       >
         {children}

@@ -20,6 +20,22 @@ test('a newcomer goes through consent, phone number and role to the linking scre
   await expect(page.getByText('Tamarel-QTR · Observance & Soin')).toBeHidden({ timeout: 15_000 });
   await scanAccessibility(page, 'consent');
   await shot(page, 'app-onboarding-consent');
+
+  // The privacy policy can be read before any account exists, then closed back to the consent.
+  await page.getByRole('link', { name: 'Consulter la Politique de confidentialité complète' }).click();
+  await page.waitForURL('**/privacy');
+  await expect(
+    page.getByRole('heading', { name: 'Politique de Confidentialité', exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('7. Contact & 8. Mots simples')).toBeVisible();
+  await page.waitForTimeout(800);
+  await scanAccessibility(page, 'privacy');
+  await shot(page, 'app-privacy');
+  await shot(page, 'app-privacy-whole', { wholePage: true });
+  await page.goBack();
+  await page.waitForURL('**/onboarding/consent');
+  await expect(box).not.toBeChecked();
+
   await box.click();
   await expect(box).toBeChecked();
   await expect(proceed).toBeEnabled();

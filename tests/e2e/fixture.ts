@@ -197,10 +197,25 @@ export async function scanAccessibility(page: Page, name: string): Promise<Contr
   return themeContrast;
 }
 
-/** Saves a screenshot of the page as test-results/<name>.png. */
-export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+/**
+ * Saves a screenshot of the page as test-results/<name>.png. With `wholePage`, the window first grows
+ * to the tallest scrolling view's content (screens scroll inside their own view, not the document).
+ */
+export async function shot(page: Page, name: string, options: { wholePage?: boolean } = {}): Promise<void> {
   mkdirSync('test-results', { recursive: true });
-  await page.screenshot({ path: `test-results/${name}.png`, fullPage: options.fullPage ?? false });
+  const path = `test-results/${name}.png`;
+  const viewport = page.viewportSize();
+  if (options.wholePage !== true || viewport == null) {
+    await page.screenshot({ path });
+    return;
+  }
+  const extra = await page.evaluate(() =>
+    Math.max(0, ...Array.from(document.querySelectorAll('*')).map((el) => el.scrollHeight - el.clientHeight)),
+  );
+  await page.setViewportSize({ width: viewport.width, height: Math.min(viewport.height + extra, 16_000) });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path });
+  await page.setViewportSize(viewport);
 }
 
 // ---- Onboarding walk -----------------------------------------------------------------------------

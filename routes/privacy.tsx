@@ -1,0 +1,3 @@
+import { PrivacyPolicyScreen } from '@/features/privacy/PrivacyPolicyScreen';
+
+export default PrivacyPolicyScreen;
