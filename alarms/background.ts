@@ -4,9 +4,10 @@ import { AppRegistry } from 'react-native';
 import notifee, { EventType, type Event } from 'react-native-notify-kit';
 
 import { extractAlarmRef } from '@/alarms/activeAlarms';
-import { launchIfUnlocked } from '@/alarms/fullScreen';
+import { launchIfUnlocked, wasStoppedByUser } from '@/alarms/fullScreen';
+import { cancelAllTriggerNotifications } from '@/alarms/notifications';
 import { clearPendingAlarm, persistPendingAlarm } from '@/alarms/pendingAlarm';
-import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
+import { ensureMedicationNotificationsScheduled, rebuildAllAlarms } from '@/alarms/reconcile';
 import { resyncAllReminders } from '@/alarms/reminders';
 import { getActivePatientIdForBackground } from '@/store/account';
 import { openBackgroundDatabase } from '@/store/database';
@@ -66,14 +67,32 @@ export async function handleBackgroundNotificationEvent(
 }
 
 /** Re-plans the alarms and reminders of the phone's patient on a connection of its own. */
-export async function handleAlarmRescheduleHeadlessTask(): Promise<void> {
+export function handleAlarmRescheduleHeadlessTask(): Promise<void> {
+  return replanOnOwnConnection(false);
+}
+
+/**
+ * At a start after a force stop (Android 11 and later), every alarm is set again from the database:
+ * Android has dropped them while the notification library still lists them, so a reconciliation
+ * alone would see nothing to do. True when it re-planned.
+ */
+export async function recoverAlarmsAfterForceStop(): Promise<boolean> {
+  if (!wasStoppedByUser()) return false;
+  await replanOnOwnConnection(true);
+  return true;
+}
+
+async function replanOnOwnConnection(afterForceStop: boolean): Promise<void> {
   let db: Awaited<ReturnType<typeof openBackgroundDatabase>> | null = null;
   try {
     db = await openBackgroundDatabase();
     const patientId = await getActivePatientIdForBackground(db);
     if (patientId !== null) {
-      await ensureMedicationNotificationsScheduled(db, patientId);
+      await (afterForceStop ? rebuildAllAlarms : ensureMedicationNotificationsScheduled)(db, patientId);
       await resyncAllReminders(db, patientId);
+    } else if (afterForceStop) {
+      // No patient on this phone: nothing to set again, and nothing listed still rings.
+      await cancelAllTriggerNotifications();
     }
   } catch (error) {
     console.warn('[alarm-bg] replanification en arrière-plan impossible :', error);

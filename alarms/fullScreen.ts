@@ -23,6 +23,7 @@ interface MavoFullScreenModule {
   setShowWhenLocked(on: boolean): boolean;
   clearNotificationIntentExtra(): boolean;
   launchIfUnlocked(url: string): boolean;
+  wasStoppedByUser(): boolean;
   createAlarmChannel(id: string, name: string, sound: string, vibrationPattern: number[]): boolean;
 }
 
@@ -100,6 +101,15 @@ export function clearNotificationIntentExtra(): boolean {
 /** True only when the phone was unlocked and the app was started on the link. */
 export function launchIfUnlocked(url: string): boolean {
   return ask((m) => m.launchIfUnlocked(url)) === true;
+}
+
+/**
+ * True when the app's previous process ended by the user's request to stop it (a force stop, after
+ * which Android has dropped every alarm; Android 11 and later). The module answers it once per
+ * process; false without the module.
+ */
+export function wasStoppedByUser(): boolean {
+  return ask((m) => m.wasStoppedByUser()) === true;
 }
 
 /** True when the module created (or already had) the channel; false without the module. */

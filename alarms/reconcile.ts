@@ -10,6 +10,7 @@ import {
 import { ALARM_HORIZON_DAYS, computeMedicationOccurrences } from '@/alarms/occurrences';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 import {
+  cancelAllTriggerNotifications,
   cancelMedicationTimeAlarms,
   cancelNotification,
   getScheduledTriggerNotifications,
@@ -296,6 +297,14 @@ export async function rescheduleMedicationAlarms(db: DbConnection, patientId: nu
     );
     for (const row of rows) await cancelMedicationTimeAlarms(row.id);
   });
+}
+
+/**
+ * Cancels every scheduled notification of the app, then reconciles the patient from the database:
+ * after a force stop Android has dropped the alarms that the library still lists.
+ */
+export async function rebuildAllAlarms(db: DbConnection, patientId: number): Promise<void> {
+  return cancelThenReconcile(db, patientId, cancelAllTriggerNotifications);
 }
 
 /** The patient's active medication times, in time order, each with whether its next alarm is scheduled. */

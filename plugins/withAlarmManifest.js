@@ -1,5 +1,5 @@
-// What alarms need in the app manifest: the permissions, and a main activity that shows over the
-// lock screen and turns the screen on when an alarm opens it.
+// What alarms need in the app manifest: the permissions. The main activity is not shown over the
+// lock screen in the manifest: the native module turns that on for a ringing alarm only.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const ALARM_PERMISSIONS = [
@@ -18,8 +18,9 @@ const ALARM_PERMISSIONS = [
 function applyAlarmManifest(manifest) {
   AndroidConfig.Permissions.ensurePermissions(manifest, ALARM_PERMISSIONS);
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
-  activity.$['android:showWhenLocked'] = 'true';
-  activity.$['android:turnScreenOn'] = 'true';
+  // Else the whole app (every patient's file on a doctor's phone) opens over the lock screen.
+  delete activity.$['android:showWhenLocked'];
+  delete activity.$['android:turnScreenOn'];
   return manifest;
 }
 

@@ -1,5 +1,5 @@
 // Loaded again here on purpose: the background handlers must exist whichever module loads first.
-import '@/alarms/background';
+import { recoverAlarmsAfterForceStop } from '@/alarms/background';
 // Then the native splash is held, before the synchronisation module below defines its task.
 import '@/shell/holdNativeSplash';
 
@@ -25,6 +25,8 @@ export default function RootLayout() {
   const ready = fontsLoaded || fontError != null;
 
   useEffect(() => {
+    // Once per process: the module answers the exit reason to its first question only.
+    void recoverAlarmsAfterForceStop();
     void ensureAlarmChannel();
     void ensureReminderChannel();
     void registerBackgroundSync();

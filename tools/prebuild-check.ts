@@ -1,6 +1,7 @@
 // Runs `expo prebuild` for Android on a copy of the project and checks what the config plugins and
-// the native module put into the generated app: permissions, lock-screen flags of the main
-// activity, raw alarm sounds, the linked module and its service and receiver.
+// the native module put into the generated app: permissions, a main activity that the manifest does
+// not show over the lock screen, raw alarm sounds, the linked module with its activity listener's
+// package, its receiver, and the re-plan's WorkManager worker in place of a plain service.
 // Run: npx tsx tools/prebuild-check.ts (tools/prebuild-check.sh wraps it for `npm run check`).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync, symlinkSync, mkdirSync } from 'node:fs';
@@ -27,8 +28,11 @@ const PERMISSIONS = [
 ];
 const SOUNDS = ['mavo_carillon.wav', 'mavo_bip.wav', 'mavo_melodie.wav'];
 const MODULE_CLASS = 'app.mavo.fullscreen.MavoFullScreenModule';
-const SERVICE = 'app.mavo.fullscreen.MavoAlarmRescheduleService';
+const PACKAGE_CLASS = 'app.mavo.fullscreen.MavoFullScreenPackage';
 const RECEIVER = 'app.mavo.fullscreen.MavoAlarmRescheduleReceiver';
+const WORKER = 'MavoAlarmRescheduleWorker';
+const WORK_RUNTIME = /^\s*implementation\s+'androidx\.work:work-runtime:[\d.]+'/m;
+const MODULE_SOURCES = 'modules/mavo-full-screen/android/src/main/java/app/mavo/fullscreen';
 const RECEIVER_ACTIONS = [
   'android.intent.action.BOOT_COMPLETED',
   'android.intent.action.MY_PACKAGE_REPLACED',
@@ -47,6 +51,10 @@ const NOT_COPIED = [
   '.tmp',
   '.expo',
 ];
+
+function readIfExists(file: string): string {
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
 
 let failures = 0;
 function check(label: string, ok: boolean, detail = ''): void {
@@ -105,10 +113,15 @@ async function main(): Promise<void> {
       check(`app manifest asks ${permission}`, granted.includes(permission));
 
     const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+    const lockScreen = ['android:showWhenLocked', 'android:turnScreenOn'].filter(
+      (name) => activity?.$[name as keyof typeof activity.$] !== undefined,
+    );
     check(
-      'main activity shows over the lock screen and turns the screen on',
-      activity?.$['android:showWhenLocked'] === 'true' && activity?.$['android:turnScreenOn'] === 'true',
-      activity ? `${activity.$['android:name']}` : 'no main activity',
+      'main activity neither shows over the lock screen nor turns the screen on by itself',
+      activity !== null && lockScreen.length === 0,
+      activity
+        ? `${activity.$['android:name']}${lockScreen.length ? `: ${lockScreen.join(', ')}` : ''}`
+        : 'no main activity',
     );
 
     for (const sound of SOUNDS) {
@@ -123,7 +136,7 @@ async function main(): Promise<void> {
     ) as {
       modules: {
         packageName: string;
-        projects: { sourceDir: string; modules: { classifier: string }[] }[];
+        projects: { sourceDir: string; modules: { classifier: string }[]; packages?: string[] }[];
       }[];
     };
     const linked = resolved.modules.find((m) =>
@@ -135,18 +148,47 @@ async function main(): Promise<void> {
       linked?.projects[0]?.sourceDir ?? 'absent',
     );
 
+    check(
+      'autolinking lists the package of the activity listener',
+      linked?.projects.some((p) => p.packages?.includes(PACKAGE_CLASS)) ?? false,
+    );
+
     const own: Manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(app, 'modules/mavo-full-screen/android/src/main/AndroidManifest.xml'),
     );
     const application = own.manifest.application?.[0];
-    const service = application?.service?.find((s) => s.$['android:name'] === SERVICE);
-    check('module manifest declares the headless-task service', service !== undefined);
+    // A plain service may not be started by a background app on Android 8 and later.
+    check('module manifest declares no service', (application?.service ?? []).length === 0);
     const receiver = application?.receiver?.find((r) => r.$['android:name'] === RECEIVER);
+    check('module receiver is exported to the system', receiver?.$['android:exported'] === 'true');
     const actions = (receiver?.['intent-filter'] ?? []).flatMap((f) =>
       (f.action ?? []).map((a) => a.$['android:name']),
     );
     for (const action of RECEIVER_ACTIONS)
       check(`module receiver listens to ${action}`, actions.includes(action));
+    check(
+      'module receiver listens to those five actions only',
+      actions.length === RECEIVER_ACTIONS.length,
+      actions.join(', '),
+    );
+
+    // WorkManager's job service and start-up entries come with its library's manifest, merged by
+    // Gradle: what can be checked here is the dependency and the worker the receiver queues.
+    const gradle = readFileSync(path.join(app, 'modules/mavo-full-screen/android/build.gradle'), 'utf8');
+    check('module depends on androidx.work', WORK_RUNTIME.test(gradle));
+    const sources = path.join(app, MODULE_SOURCES);
+    const worker = readIfExists(path.join(sources, `${WORKER}.kt`));
+    check(
+      `${WORKER} is a ListenableWorker that starts the task MavoAlarmReschedule`,
+      /class\s+MavoAlarmRescheduleWorker\b[^{]*:\s*ListenableWorker\(/.test(worker) &&
+        /"MavoAlarmReschedule"/.test(worker) &&
+        /HeadlessJsTaskContext\.getInstance/.test(worker),
+    );
+    const receiverSource = readIfExists(path.join(sources, 'MavoAlarmRescheduleReceiver.kt'));
+    check(
+      'module receiver queues the worker as unique work',
+      /enqueueUniqueWork\(/.test(receiverSource) && new RegExp(`${WORKER}::class`).test(receiverSource),
+    );
   } finally {
     rmSync(work, { recursive: true, force: true });
     console.log(

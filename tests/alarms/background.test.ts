@@ -35,10 +35,14 @@ interface Phone {
   opened: StandInDatabase[];
 }
 
-/** `unlocked`: what the native module answers to a launch; null: the module is absent. */
-async function phone(unlocked: boolean | null): Promise<Phone> {
+/**
+ * `unlocked`: what the native module answers to a launch; null: the module is absent.
+ * `stoppedByUser`: how the previous process ended, answered once per process as the module does.
+ */
+async function phone(unlocked: boolean | null, { stoppedByUser = false } = {}): Promise<Phone> {
   const launch = jest.fn((_url: string) => unlocked === true);
-  const fake = unlocked === null ? null : { launchIfUnlocked: launch };
+  const wasStoppedByUser = jest.fn<boolean, []>().mockReturnValueOnce(stoppedByUser).mockReturnValue(false);
+  const fake = unlocked === null ? null : { launchIfUnlocked: launch, wasStoppedByUser };
   let loaded: Omit<Phone, 'launch' | 'opened'> | undefined;
   const opened: StandInDatabase[] = [];
   jest.isolateModules(() => {
@@ -268,42 +272,44 @@ describe('dismissals and other events', () => {
   });
 });
 
-describe('the headless re-plan', () => {
-  async function seed(p: Phone, role: Role | null, options: { link?: boolean } = {}): Promise<number[]> {
-    const { openMigratedTestDatabase, acceptConsent, setPhoneNumber, setActiveRole } = p.store;
-    const { setPatientLink, ensurePatientForInclusionNumber, createMedication, ensureTodayIntakeEvents } =
-      p.store;
-    const db = await openMigratedTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
-    try {
-      await acceptConsent(db, '1.0');
-      await setPhoneNumber(db, '+33612345678');
-      if (role) await setActiveRole(db, role);
-      if (options.link === false) return [];
-      await setPatientLink(db, { inclusion_number: 'PAT-2026-001', patient_name: 'Jeanne' });
-      const { id: patientId } = await ensurePatientForInclusionNumber(db, {
-        inclusionNumber: 'PAT-2026-001',
-        patientName: 'Jeanne',
-      });
-      await createMedication(db, patientId, {
-        name: 'Furosémide',
-        dosage: '40 mg',
-        frequencyLabel: '2x/jour',
-        times: ['08:00', '20:00'],
-        alarmEnabled: true,
-      });
-      await ensureTodayIntakeEvents(db, patientId);
-      const rows = await db.getAllAsync<{ id: number }>('SELECT id FROM medication_times ORDER BY id', []);
-      return rows.map((r) => r.id);
-    } finally {
-      await db.closeAsync();
-    }
+/** The phone's patient with one treatment at 08:00 and 20:00; the ids of its two times. */
+async function seed(p: Phone, role: Role | null, options: { link?: boolean } = {}): Promise<number[]> {
+  const { openMigratedTestDatabase, acceptConsent, setPhoneNumber, setActiveRole } = p.store;
+  const { setPatientLink, ensurePatientForInclusionNumber, createMedication, ensureTodayIntakeEvents } =
+    p.store;
+  const db = await openMigratedTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
+  try {
+    await acceptConsent(db, '1.0');
+    await setPhoneNumber(db, '+33612345678');
+    if (role) await setActiveRole(db, role);
+    if (options.link === false) return [];
+    await setPatientLink(db, { inclusion_number: 'PAT-2026-001', patient_name: 'Jeanne' });
+    const { id: patientId } = await ensurePatientForInclusionNumber(db, {
+      inclusionNumber: 'PAT-2026-001',
+      patientName: 'Jeanne',
+    });
+    await createMedication(db, patientId, {
+      name: 'Furosémide',
+      dosage: '40 mg',
+      frequencyLabel: '2x/jour',
+      times: ['08:00', '20:00'],
+      alarmEnabled: true,
+    });
+    await ensureTodayIntakeEvents(db, patientId);
+    const rows = await db.getAllAsync<{ id: number }>('SELECT id FROM medication_times ORDER BY id', []);
+    return rows.map((r) => r.id);
+  } finally {
+    await db.closeAsync();
   }
+}
 
-  const task = (p: Phone) => {
-    const provider = p.registerHeadlessTask.mock.calls[0][1] as () => () => Promise<void>;
-    return provider()();
-  };
+/** The headless task as the platform runs it. */
+const task = (p: Phone) => {
+  const provider = p.registerHeadlessTask.mock.calls[0][1] as () => () => Promise<void>;
+  return provider()();
+};
 
+describe('the headless re-plan', () => {
   it("on a patient's phone schedules the alarms and today's evening reminder, then closes", async () => {
     const p = await phone(false);
     const timeIds = await seed(p, 'PATIENT');
@@ -376,5 +382,85 @@ describe('the headless re-plan', () => {
       .mockRejectedValueOnce(new Error('busy'));
     await expect(task(p)).resolves.toBeUndefined();
     expect(closing).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a start after a force stop', () => {
+  /** The library's calls in order, from the moment it is watched. */
+  function watchLibrary(p: Phone): string[] {
+    const calls: string[] = [];
+    const library = p.kit.default;
+    const cancel = library.cancelTriggerNotifications.bind(library);
+    const create = library.createTriggerNotification.bind(library);
+    jest.spyOn(library, 'cancelTriggerNotifications').mockImplementation(async (ids?: string[]) => {
+      calls.push(ids === undefined ? 'cancel every trigger' : `cancel ${ids.join(',')}`);
+      return cancel(ids);
+    });
+    jest.spyOn(library, 'createTriggerNotification').mockImplementation(async (notification, trigger) => {
+      calls.push(`schedule ${notification.id}`);
+      return create(notification, trigger);
+    });
+    return calls;
+  }
+
+  const triggerIds = (p: Phone) =>
+    p.kit.notifyKitControl
+      .triggers()
+      .map((t) => t.notification.id)
+      .sort();
+
+  it('cancels every scheduled notification, then sets every alarm and reminder again from the database', async () => {
+    const p = await phone(false, { stoppedByUser: true });
+    const timeIds = await seed(p, 'PATIENT');
+    // What the app had set before the stop: the library still lists it, Android no longer has it.
+    await task(p);
+    const listed = triggerIds(p);
+    expect(listed).toHaveLength(15);
+    const calls = watchLibrary(p);
+
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
+
+    expect(calls[0]).toBe('cancel every trigger');
+    expect(calls.filter((call) => call.startsWith('cancel'))).toEqual(['cancel every trigger']);
+    const scheduled = calls.slice(1).map((call) => call.replace('schedule ', ''));
+    expect(scheduled.sort()).toEqual(listed);
+    expect(scheduled).toContain(`medication-time-${timeIds[0]}-2026-03-10`);
+    expect(scheduled).toContain('evening-reminder-2026-03-10');
+    expect(triggerIds(p)).toEqual(listed);
+    // On a connection of its own, closed at the end.
+    expect(p.opened.slice(-1)[0].options.useNewConnection).toBe(true);
+    expect(p.opened.slice(-1)[0].isClosed).toBe(true);
+  });
+
+  it.each<[string, boolean | null, { stoppedByUser?: boolean }]>([
+    ['an ordinary start', false, { stoppedByUser: false }],
+    ['a start without the module', null, {}],
+  ])('%s re-plans nothing and leaves the listed alarms alone', async (_name, unlocked, exit) => {
+    const p = await phone(unlocked, exit);
+    await seed(p, 'PATIENT');
+    await task(p);
+    const listed = triggerIds(p);
+    const opened = p.opened.length;
+    const calls = watchLibrary(p);
+
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(false);
+
+    expect(calls).toEqual([]);
+    expect(triggerIds(p)).toEqual(listed);
+    expect(p.opened).toHaveLength(opened);
+  });
+
+  it("on a doctor's phone cancels what is listed and schedules nothing", async () => {
+    const p = await phone(false, { stoppedByUser: true });
+    await seed(p, 'DOCTOR');
+    await p.kit.default.createTriggerNotification(
+      { id: 'stale', title: 'x', android: { channelId: 'reminders' } },
+      { type: 0, timestamp: START.getTime() + 3_600_000 },
+    );
+    const calls = watchLibrary(p);
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
+    expect(calls).toEqual(['cancel every trigger']);
+    expect(p.kit.notifyKitControl.triggers()).toEqual([]);
+    expect(p.opened.slice(-1)[0].isClosed).toBe(true);
   });
 });

@@ -28,7 +28,14 @@ const ACTIONS = [
 ] as const;
 
 function fakeAnswering(answer: () => unknown): FakeModule {
-  const names = [...QUERIES, ...ACTIONS, 'setKeepScreenOn', 'launchIfUnlocked', 'createAlarmChannel'];
+  const names = [
+    ...QUERIES,
+    ...ACTIONS,
+    'setKeepScreenOn',
+    'launchIfUnlocked',
+    'wasStoppedByUser',
+    'createAlarmChannel',
+  ];
   return Object.fromEntries(names.map((name) => [name, jest.fn(answer)]));
 }
 
@@ -41,6 +48,7 @@ describe('without the module', () => {
     for (const name of ACTIONS) expect(wrapper[name]()).toBe(false);
     expect(wrapper.setKeepScreenOn(true)).toBe(false);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(false);
+    expect(wrapper.wasStoppedByUser()).toBe(false);
     expect(wrapper.createAlarmChannel({ id: 'c', name: 'n', sound: 'default', vibrationPattern: [] })).toBe(
       false,
     );
@@ -68,6 +76,8 @@ describe.each([
     for (const name of ACTIONS) expect(wrapper[name]()).toBe(actionResult);
     expect(wrapper.setKeepScreenOn(false)).toBe(actionResult);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(launchResult);
+    // Like the launch: only a boolean true means the user stopped the app.
+    expect(wrapper.wasStoppedByUser()).toBe(launchResult);
   });
 });
 

@@ -36,10 +36,14 @@ function manifestWith(permissions: string[]): AndroidConfig.Manifest.AndroidMani
 }
 
 describe('manifest plugin', () => {
-  it('adds every alarm permission once and the lock-screen flags of the main activity', () => {
-    const manifest = withAlarmManifest.applyAlarmManifest(
-      manifestWith(['android.permission.INTERNET', 'android.permission.VIBRATE']),
-    );
+  it('adds every alarm permission once and leaves the main activity behind the lock screen', () => {
+    const given = manifestWith(['android.permission.INTERNET', 'android.permission.VIBRATE']);
+    // As an earlier version of this plugin wrote them.
+    Object.assign(given.manifest.application![0].activity![0].$, {
+      'android:showWhenLocked': 'true',
+      'android:turnScreenOn': 'true',
+    });
+    const manifest = withAlarmManifest.applyAlarmManifest(given);
     const names = manifest.manifest['uses-permission']!.map((p) => p.$['android:name']);
     expect(names.sort()).toEqual(
       [...new Set(['android.permission.INTERNET', ...withAlarmManifest.ALARM_PERMISSIONS])].sort(),
@@ -51,11 +55,7 @@ describe('manifest plugin', () => {
       ]),
     );
     const activity = manifest.manifest.application![0].activity![0];
-    expect(activity.$).toMatchObject({
-      'android:showWhenLocked': 'true',
-      'android:turnScreenOn': 'true',
-      'android:launchMode': 'singleTask',
-    });
+    expect(activity.$).toEqual({ 'android:name': '.MainActivity', 'android:launchMode': 'singleTask' });
   });
 
   it('refuses a manifest without a main activity', () => {

@@ -4,7 +4,9 @@ import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
 import android.util.Log
-import com.facebook.react.HeadlessJsTaskService
+import androidx.work.ExistingWorkPolicy
+import androidx.work.OneTimeWorkRequest
+import androidx.work.WorkManager
 
 /**
  * After a reboot, an app update, a change of the clock or the time zone, or of the exact-alarm
@@ -15,14 +17,15 @@ class MavoAlarmRescheduleReceiver : BroadcastReceiver() {
     val action = intent.action ?: return
     if (action !in ACTIONS) return
     try {
-      context.startService(Intent(context, MavoAlarmRescheduleService::class.java))
-      // Only once the service is on its way: its end is what releases the lock.
-      HeadlessJsTaskService.acquireWakeLockNow(context)
+      // Appended, not kept: a re-plan already running may have read the clock before this change.
+      WorkManager.getInstance(context).enqueueUniqueWork(
+        MavoAlarmRescheduleWorker.WORK_NAME,
+        ExistingWorkPolicy.APPEND_OR_REPLACE,
+        OneTimeWorkRequest.Builder(MavoAlarmRescheduleWorker::class.java).build(),
+      )
     } catch (error: IllegalStateException) {
-      // The phone refused a background start; the app re-plans at its next start.
-      Log.w(TAG, "re-plan not started: ${error.message}")
-    } catch (error: SecurityException) {
-      Log.w(TAG, "re-plan not started: ${error.message}")
+      // The app re-plans at its next start and in its periodic task.
+      Log.w(TAG, "re-plan not queued: ${error.message}")
     }
   }
 

@@ -1,6 +1,7 @@
 package app.mavo.fullscreen
 
 import android.app.ActivityManager
+import android.app.ApplicationExitInfo
 import android.app.KeyguardManager
 import android.app.Notification
 import android.app.NotificationChannel
@@ -18,6 +19,7 @@ import android.view.WindowManager
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.atomic.AtomicBoolean
 
 /** What the alarms need of the phone beyond the notification library. Every function is synchronous. */
 class MavoFullScreenModule : Module() {
@@ -77,6 +79,20 @@ class MavoFullScreenModule : Module() {
       true
     }
 
+    // The alarm route keeps it on while it is shown and turns it off when it leaves.
+    Function("setShowWhenLocked") { on: Boolean ->
+      LockScreen.wanted = on
+      val activity = appContext.currentActivity ?: return@Function false
+      activity.runOnUiThread { LockScreen.apply(activity, on) }
+      true
+    }
+
+    // After a force stop Android has dropped every alarm the app had set. Answered once per process:
+    // the start that asks first re-plans, later questions of the same process answer false.
+    Function("wasStoppedByUser") {
+      LastExit.takeStoppedByUser(context)
+    }
+
     // The notification library answers the launch notification from the activity's intent for as
     // long as it holds it; removing it there makes the launch notification count once.
     Function("clearNotificationIntentExtra") {
@@ -125,6 +141,19 @@ class MavoFullScreenModule : Module() {
       }
       manager.createNotificationChannel(channel)
       true
+    }
+  }
+
+  private object LastExit {
+    private val asked = AtomicBoolean(false)
+
+    fun takeStoppedByUser(context: Context): Boolean {
+      if (!asked.compareAndSet(false, true)) return false
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return false
+      val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
+      // The latest record is this app's previous process; the running one has none yet.
+      val last = manager.getHistoricalProcessExitReasons(context.packageName, 0, 1).firstOrNull()
+      return last?.reason == ApplicationExitInfo.REASON_USER_REQUESTED
     }
   }
 
