@@ -1,4 +1,4 @@
-import { expect, openApp, scanAccessibility, shot, test } from './fixture';
+import { expect, onboard, openApp, scanAccessibility, shot, test } from './fixture';
 
 const PHONE = '+2250701020304';
 
@@ -63,4 +63,15 @@ test('a newcomer goes through consent, phone number and role to the linking scre
   await expect.poll(() => studyServer.state.account(PHONE)?.roles).toEqual(['PATIENT']);
   expect(studyServer.contractErrors()).toEqual([]);
   await shot(page, 'app-onboarding-link');
+});
+
+test('a second phone, with its own storage, walks the onboarding as a caregiver', async ({
+  newPhone,
+  studyServer,
+}) => {
+  const phone = await newPhone();
+  await onboard(phone, { phone: '07 01 02 03 05', role: 'CAREGIVER' });
+  await phone.waitForURL('**/onboarding/link');
+  await expect.poll(() => studyServer.state.account('0701020305')?.roles).toEqual(['CAREGIVER']);
+  expect(studyServer.contractErrors()).toEqual([]);
 });
