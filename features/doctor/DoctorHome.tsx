@@ -22,6 +22,8 @@ import {
   type DoctorPatientCard,
 } from '@/features/doctor/doctorHomeRules';
 import { DoctorPatientCardView } from '@/features/doctor/DoctorPatientCardView';
+import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
+import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import { warn } from '@/platform/log';
 import { pushSyncQueue } from '@/server/push';
 import { useSession } from '@/server/session';
@@ -69,6 +71,7 @@ export function DoctorHome() {
   const [linking, setLinking] = useState(false);
   const [message, setMessage] = useState<DoctorLinkMessage | null>(null);
   const [pending, setPending] = useState(false);
+  const [tutorialOpen, setTutorialOpen] = useState(false);
   // A second tap lands before the state above has re-rendered the button.
   const linkingRef = useRef(false);
 
@@ -89,6 +92,11 @@ export function DoctorHome() {
 
   useFocusEffect(
     useCallback(() => {
+      void hasSeenRoleTutorial('DOCTOR')
+        .then((seen) => {
+          if (!seen) setTutorialOpen(true);
+        })
+        .catch(() => undefined);
       void pushSyncQueue(db).catch(() => undefined);
       refresh().catch((error: unknown) => warn('doctor', 'lecture des patients impossible', error));
     }, [db, refresh]),
@@ -125,6 +133,8 @@ export function DoctorHome() {
     }
   };
 
+  const closeTutorial = useCallback(() => setTutorialOpen(false), []);
+
   const openCard = (card: DoctorPatientCard) => router.push(`/doctor/patients/${card.localId}`);
 
   const onNav = (key: string) => {
@@ -146,6 +156,11 @@ export function DoctorHome() {
             <Text style={styles.hello}>Bonjour</Text>
             <Text style={styles.title}>Espace médecin</Text>
           </View>
+          <IconCircle
+            icon="help-circle-outline"
+            label="Didacticiel d'aide"
+            onPress={() => setTutorialOpen(true)}
+          />
           <IconCircle
             icon="people-outline"
             label="Mes patients"
@@ -312,6 +327,7 @@ export function DoctorHome() {
         onSelect={onNav}
         bottomInset={insets.bottom}
       />
+      <RoleTutorialModal visible={tutorialOpen} role="DOCTOR" onClose={closeTutorial} />
     </View>
   );
 }

@@ -1,8 +1,8 @@
 // The doctor home's refresh and link steps, apart from the screen so that they run unrendered.
-import { asList } from '@/features/doctor/doctorHomeRules';
 import {
   inclusionNumberOf,
   isPendingValidation,
+  mergeServerPatients,
   remotePatientInput,
   replyText,
   serverIdOf,
@@ -72,14 +72,9 @@ export async function refreshDoctorHome(
     }
     const reply = await apiGet(DOCTOR_PATIENT_LIST_PATH);
     if (dashboard != null) sink.showDashboard(dashboard);
-    for (const remote of asList(reply)) {
-      const inclusionNumber = inclusionNumberOf(remote);
-      // Nothing can be stored without an inclusion number; the others still are.
-      if (inclusionNumber == null) continue;
-      const serverId = serverIdOf(remote);
-      if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
-      await upsertPatientFromRemote(db, remotePatientInput(remote, inclusionNumber));
-    }
+    await mergeServerPatients(reply, (remote, inclusionNumber) =>
+      upsertPatientFromRemote(db, remotePatientInput(remote, inclusionNumber)),
+    );
     sink.showPatients(await getPatients(db));
   } catch {
     // Offline or refused: what the screen shows stays.

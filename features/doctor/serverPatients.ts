@@ -1,5 +1,7 @@
 // Server patient records as the doctor's screens merge them: typed field by field, as the pull does.
+import { asList } from '@/features/doctor/doctorHomeRules';
 import { ApiError } from '@/server/apiErrors';
+import { rememberPatientServerId } from '@/server/patientServerIds';
 import type { PatientServerId } from '@/server/patientServerIds';
 import { firstNonEmpty, numberOrNull, textOrNull } from '@/server/serverValues';
 import type { RemotePatientInput } from '@/store/patients';
@@ -56,4 +58,21 @@ export function isPendingValidation(error: unknown): boolean {
   if (!(error instanceof ApiError) || error.status !== 403) return false;
   const body = error.body == null || error.body === '' ? '' : JSON.stringify(error.body);
   return body.includes('validation');
+}
+
+/**
+ * Walks a patient list reply in order, one patient at a time: its server id is remembered, then
+ * `merge` stores it. A patient without an inclusion number cannot be stored and is passed over.
+ */
+export async function mergeServerPatients(
+  reply: unknown,
+  merge: (remote: unknown, inclusionNumber: string) => Promise<unknown>,
+): Promise<void> {
+  for (const remote of asList(reply)) {
+    const inclusionNumber = inclusionNumberOf(remote);
+    if (inclusionNumber == null) continue;
+    const serverId = serverIdOf(remote);
+    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
+    await merge(remote, inclusionNumber);
+  }
 }

@@ -1,16 +1,17 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DoctorHome } from '@/features/doctor/DoctorHome';
 import { LINK_FAILED } from '@/features/doctor/doctorHomeData';
+import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import * as patientStore from '@/store/patients';
 import { setPhoneNumber } from '@/store/account';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
 
 import {
-  closeDoctorApp,
   currentSession,
   doctorOnPhone,
+  doctorScreenSuite,
   renderDoctorRoutes,
   type DoctorApp,
 } from './doctorApp';
@@ -26,27 +27,9 @@ jest.mock('expo-crypto', () => ({
 // Captured before the fake timers: the stand-in's delays run on real time.
 const realSetTimeout = global.setTimeout;
 const server = studyServerPerFile();
-let app: DoctorApp | null = null;
-let warn: jest.SpyInstance;
+let app: DoctorApp;
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  server.current.clearLog();
-});
-
-afterEach(async () => {
-  await act(async () => {
-    await waitFor(() =>
-      expect(server.current.log.filter((entry) => entry.outcome === 'pending')).toEqual([]),
-    );
-  });
-  cleanup();
-  await closeDoctorApp(app);
-  app = null;
-  warn.mockRestore();
-  jest.useRealTimers();
-});
+doctorScreenSuite(server);
 
 function openHome() {
   return renderDoctorRoutes({ home: DoctorHome }, '/home');
@@ -269,13 +252,28 @@ describe('DoctorHome', () => {
     await waitFor(() => expect(dashboardRequests()).toHaveLength(2));
   });
 
+  it('opens the tutorial on focus while unseen, and again from the help button', async () => {
+    app = await doctorOnPhone(server.current, { tutorialSeen: false });
+    openHome();
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Passer le didacticiel' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Passer le didacticiel' })).toBeNull());
+    expect(await hasSeenRoleTutorial('DOCTOR')).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: "Didacticiel d'aide" }));
+    expect(await screen.findByText('Inclusion rapide par code à 6 chiffres')).toBeOnTheScreen();
+  });
+
   it('logs a failed first read instead of leaving it unhandled', async () => {
     app = await doctorOnPhone(server.current);
     const read = jest.spyOn(patientStore, 'getPatients').mockRejectedValueOnce(new Error('disk I/O error'));
     openHome();
 
     await waitFor(() =>
-      expect(warn).toHaveBeenCalledWith('[doctor] lecture des patients impossible', 'Error: disk I/O error'),
+      expect(console.warn).toHaveBeenCalledWith(
+        '[doctor] lecture des patients impossible',
+        'Error: disk I/O error',
+      ),
     );
     read.mockRestore();
   });

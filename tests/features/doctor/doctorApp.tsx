@@ -1,17 +1,20 @@
 // The doctor's screens under the app's real providers, routed by expo-router over an in-memory map.
 // Routes that other screens own stand in as a line of text naming the route, so pushes can be seen.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, cleanup, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router/stack';
 import { renderRouter } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
 import React, { useEffect, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { markRoleTutorialSeen } from '@/features/tutorial/tutorialSeen';
 import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
 import { SessionProvider, useSession, type SessionContext } from '@/server/session';
 import { setTokens } from '@/server/tokens';
 import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
+import type { ServerHandle } from '@/tests/server/studyServer';
 import type { StudyServer } from '@/tools/study-server/server';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
@@ -19,6 +22,7 @@ import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sq
 import { writeDoctorAccount } from './doctorPhone';
 
 let phones = 0;
+let opened: DoctorApp | null = null;
 let sessionSeen: SessionContext | null = null;
 
 /** Shows the routes once the session has read the account, as the start route waits for it. */
@@ -50,18 +54,20 @@ export interface DoctorApp {
 /** A validated (or waiting) doctor signed in on a phone whose database the app will open. */
 export async function doctorOnPhone(
   server: StudyServer,
-  options: { validated?: boolean } = {},
+  options: { validated?: boolean; tutorialSeen?: boolean } = {},
 ): Promise<DoctorApp> {
   phones += 1;
   const phoneNumber = `0655${String(phones).padStart(6, '0')}`;
   server.state.seedDoctor({ phoneNumber, validated: options.validated ?? true });
   await AsyncStorage.clear();
   await SecureStore.deleteItemAsync(DEVICE_SECRET_KEY);
+  if (options.tutorialSeen ?? true) await markRoleTutorialSeen('DOCTOR');
   const db = (await openAppDatabase()) as unknown as StandInDatabase;
   await writeDoctorAccount(db, phoneNumber);
   const tokens = server.state.issueTokens(phoneNumber);
   await setTokens(tokens.access, tokens.refresh);
-  return { db, phoneNumber };
+  opened = { db, phoneNumber };
+  return opened;
 }
 
 /** Renders the route map from `initialUrl` with the screens given for their routes. */
@@ -89,10 +95,37 @@ export function renderDoctorRoutes(screens: Record<string, ComponentType>, initi
   );
 }
 
-export async function closeDoctorApp(app: DoctorApp | null): Promise<void> {
-  if (app) {
-    while (!app.db.isClosed) await app.db.closeAsync();
+async function closeDoctorApp(): Promise<void> {
+  if (opened) {
+    while (!opened.db.isClosed) await opened.db.closeAsync();
   }
+  opened = null;
   await deleteDatabaseAsync(DATABASE_NAME);
   await setTokens(null, null);
+}
+
+/**
+ * Each test of the file on fake timers (the drivers' own ticks kept real), warnings held back, a
+ * fresh request log; afterwards the requests under way are answered, the screens unmounted and the
+ * phone's database deleted.
+ */
+export function doctorScreenSuite(server: ServerHandle): void {
+  // A first render loads the router and the providers, which takes seconds on a busy machine.
+  jest.setTimeout(30_000);
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    server.current.clearLog();
+  });
+  afterEach(async () => {
+    await act(async () => {
+      await waitFor(() =>
+        expect(server.current.log.filter((entry) => entry.outcome === 'pending')).toEqual([]),
+      );
+    });
+    cleanup();
+    await closeDoctorApp();
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
 }

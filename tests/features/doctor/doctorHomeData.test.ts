@@ -18,7 +18,7 @@ import type { Patient } from '@/store/types';
 import { studyServerPerFile } from '@/tests/server/studyServer';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
 
-import { patientLinkCode, signedInDoctor, type DoctorPhone } from './doctorPhone';
+import { failingWrites, patientLinkCode, signedInDoctor, type DoctorPhone } from './doctorPhone';
 
 const server = studyServerPerFile();
 let phone: DoctorPhone;
@@ -259,14 +259,7 @@ describe('handleDoctorLink', () => {
   it('once the server has linked, a local failure empties the fields and says the patient comes later', async () => {
     phone = await signedInDoctor(server.current);
     const code = patientLinkCode(server.current);
-    const failingInsert: DbConnection = {
-      getAllAsync: (source, params) => phone.db.getAllAsync(source, params),
-      getFirstAsync: (source, params) => phone.db.getFirstAsync(source, params),
-      execAsync: (source) => phone.db.execAsync(source),
-      runAsync: async () => {
-        throw new Error('database or disk is full');
-      },
-    };
+    const failingInsert = failingWrites(phone.db);
     const { shown, steps } = linkSteps();
 
     await handleDoctorLink(failingInsert, { code, name: 'Sami' }, steps);

@@ -58,3 +58,15 @@ export function patientLinkCode(server: StudyServer): string {
   const patient = server.state.seedAccount({ phoneNumber: nextPhone('0644'), roles: ['PATIENT'] });
   return server.state.makeCode('link', patient.id, null).code;
 }
+
+/** The connection as seen through a full disk: reads go through, every write fails. */
+export function failingWrites(db: DbConnection): DbConnection {
+  return {
+    getAllAsync: (source, params) => db.getAllAsync(source, params),
+    getFirstAsync: (source, params) => db.getFirstAsync(source, params),
+    execAsync: (source) => db.execAsync(source),
+    runAsync: async () => {
+      throw new Error('database or disk is full');
+    },
+  };
+}

@@ -1,0 +1,3 @@
+import { DoctorPatientsScreen } from '@/features/doctor/DoctorPatientsScreen';
+
+export default DoctorPatientsScreen;

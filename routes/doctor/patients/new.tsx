@@ -1,0 +1,3 @@
+import { PreparePatientScreen } from '@/features/doctor/PreparePatientScreen';
+
+export default PreparePatientScreen;
