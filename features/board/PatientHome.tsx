@@ -18,6 +18,10 @@ import { ensureNotificationPermissions } from '@/alarms/permissions';
 import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { cancelPostAckReminder, syncAppointmentReminders, syncEveningReminder } from '@/alarms/reminders';
 import { hasSeenSetup, isPhoneReady } from '@/alarms/setup';
+import { SyncIndicator } from '@/features/sync/SyncIndicator';
+import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
+import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
+import { VoiceNoteButton } from '@/features/voice/VoiceNoteButton';
 import { warn } from '@/platform/log';
 import { pushSyncQueue } from '@/server/push';
 import { useSession } from '@/server/session';
@@ -33,6 +37,7 @@ import {
   undoDeclareIntake,
   type BoardSource,
 } from '@/store/intakes';
+import type { Role } from '@/store/types';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Brand, Fonts, Palette } from '@/ui/theme';
@@ -51,6 +56,12 @@ import {
 import { UndoBar, type UndoEntry } from './UndoBar';
 
 export type { UndoEntry } from './UndoBar';
+
+type TutorialRole = 'PATIENT' | 'CAREGIVER';
+
+function tutorialRoleOf(role: Role | null): TutorialRole {
+  return role === 'CAREGIVER' ? 'CAREGIVER' : 'PATIENT';
+}
 
 function selectionTick(): void {
   Haptics.selectionAsync().catch(() => undefined);
@@ -75,6 +86,7 @@ export function PatientHome() {
   const [boardTime, setBoardTime] = useState(() => new Date());
   const [phoneReady, setPhoneReady] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [tutorialOpen, setTutorialOpen] = useState(false);
   const [area, setArea] = useState({ width: 0, height: 0 });
   const [undoEntry, setUndoEntry] = useState<UndoEntry | null>(null);
 
@@ -152,6 +164,8 @@ export function PatientHome() {
       await autoFlagMissedIntakes(connection);
       await reloadBoard();
       if (await hasSeenSetup()) {
+        const seen = await hasSeenRoleTutorial(tutorialRoleOf(current.current.role));
+        if (!seen && ownsScreen()) setTutorialOpen(true);
         const ready = await isPhoneReady();
         if (mounted.current) setPhoneReady(ready);
         if (await ensureNotificationPermissions()) {
@@ -338,6 +352,8 @@ export function PatientHome() {
         <Text numberOfLines={1} style={styles.patientName}>
           {patientLink?.patient_name ?? ''}
         </Text>
+        <SyncIndicator />
+        <VoiceNoteButton />
       </View>
 
       {!phoneReady ? (
@@ -391,6 +407,11 @@ export function PatientHome() {
         topInset={insets.top}
         onClose={() => setMenuOpen(false)}
         onSelect={onMenuSelect}
+      />
+      <RoleTutorialModal
+        visible={tutorialOpen}
+        role={tutorialRoleOf(activeRole)}
+        onClose={() => setTutorialOpen(false)}
       />
     </View>
   );

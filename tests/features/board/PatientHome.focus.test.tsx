@@ -4,6 +4,7 @@ import { Modal } from 'react-native';
 import { AuthorizationStatus, AndroidNotificationSetting } from 'react-native-notify-kit';
 
 import * as setup from '@/alarms/setup';
+import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import { notifyKitControl } from '@/platform/notify-kit';
 import * as push from '@/server/push';
 import * as intakes from '@/store/intakes';
@@ -171,21 +172,65 @@ describe('focus preparation', () => {
   });
 });
 
-describe('mends', () => {
-  it('a preparation that ends after the board lost focus pushes no /setup over the screen now shown', async () => {
+describe('role tutorial', () => {
+  it.each([
+    ['PATIENT', 'Espace Patient · Étape 1/3'],
+    ['CAREGIVER', 'Espace Aidant · Étape 1/3'],
+  ] as const)('a %s sees its own tutorial once, after the setup', async (role, badge) => {
+    await onboardedPhone(role);
+    await markSetupSeen({ tutorials: false });
+    await openHome();
+    expect(await screen.findByText(badge)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Passer le didacticiel'));
+    await settle();
+    expect(screen.queryByText(badge)).toBeNull();
+    await expect(hasSeenRoleTutorial(role)).resolves.toBe(true);
+    await expect(hasSeenRoleTutorial(role === 'PATIENT' ? 'CAREGIVER' : 'PATIENT')).resolves.toBe(false);
+
+    await act(async () => router.push('/chat'));
+    await act(async () => router.back());
+    await settle();
+    expect(screen.queryByText(badge)).toBeNull();
+  });
+
+  it('no tutorial before the setup was seen', async () => {
     await onboardedPhone();
+    await openHome();
+    await until(() => harness.router!.getPathname() === '/setup', 'setup pushed');
+    await settle();
+    expect(screen.queryByText('Espace Patient · Étape 1/3')).toBeNull();
+  });
+});
+
+describe('mends', () => {
+  /** Opens the board, moves to the profile while the preparation waits for the setup flag, then answers it. */
+  async function prepareAfterBlur(setupSeen: boolean): Promise<void> {
     let answer: (seen: boolean) => void = () => undefined;
-    jest.spyOn(setup, 'hasSeenSetup').mockImplementationOnce(
+    const asked = jest.spyOn(setup, 'hasSeenSetup').mockImplementationOnce(
       () =>
         new Promise<boolean>((resolve) => {
           answer = resolve;
         }),
     );
     await openHome();
-    await until(() => (setup.hasSeenSetup as jest.Mock).mock.calls.length === 1, 'setup asked');
+    await until(() => asked.mock.calls.length === 1, 'setup asked');
     await act(async () => router.push('/profile'));
-    await act(async () => answer(false));
+    await act(async () => answer(setupSeen));
     await settle();
+  }
+
+  it('a preparation that ends after the board lost focus opens no tutorial over the screen now shown', async () => {
+    await onboardedPhone();
+    await markSetupSeen({ tutorials: false });
+    await prepareAfterBlur(true);
+    expect(harness.router!.getPathname()).toBe('/profile');
+    // A modal shows over whatever screen is on top, so look under the hidden board too.
+    expect(screen.queryByText('Espace Patient · Étape 1/3', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('a preparation that ends after the board lost focus pushes no /setup over the screen now shown', async () => {
+    await onboardedPhone();
+    await prepareAfterBlur(false);
     expect(harness.router!.getPathname()).toBe('/profile');
   });
 });
@@ -233,7 +278,11 @@ describe('home route and menu', () => {
     const closes = [
       () => fireEvent.press(screen.getAllByLabelText('Fermer le menu')[1]),
       () => fireEvent.press(screen.getAllByLabelText('Fermer le menu')[0]),
-      () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'),
+      () =>
+        fireEvent(
+          screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible)!,
+          'requestClose',
+        ),
     ];
     for (const close of closes) {
       fireEvent.press(screen.getByLabelText('Menu'));

@@ -9,6 +9,7 @@ import React, { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { SETUP_SEEN_KEY } from '@/alarms/setup';
+import { tutorialSeenKey } from '@/features/tutorial/tutorialSeen';
 import { notifyKitControl } from '@/platform/notify-kit';
 import HomeScreen from '@/routes/home';
 import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
@@ -175,8 +176,15 @@ export async function layBoard(width = 388, height = 700): Promise<void> {
   });
 }
 
-export async function markSetupSeen(): Promise<void> {
+/** The phone setup done once; the role tutorials too unless the test looks at them. */
+export async function markSetupSeen({ tutorials = true } = {}): Promise<void> {
   await AsyncStorage.setItem(SETUP_SEEN_KEY, '1');
+  if (tutorials) {
+    await AsyncStorage.multiSet([
+      [tutorialSeenKey('PATIENT'), '1'],
+      [tutorialSeenKey('CAREGIVER'), '1'],
+    ]);
+  }
 }
 
 export function installHarness(start: Date): { warn: () => jest.SpyInstance } {
