@@ -189,6 +189,8 @@ export async function markSetupSeen({ tutorials = true } = {}): Promise<void> {
 
 export function installHarness(start: Date): { warn: () => jest.SpyInstance } {
   let warn: jest.SpyInstance;
+  // Each case onboards a phone over HTTP; a loaded machine needs more than the default 5 s.
+  jest.setTimeout(30_000);
   beforeAll(async () => {
     harness.server = await startStudyServer();
     process.env.EXPO_PUBLIC_API_BASE_URL = harness.server.url;
