@@ -10,6 +10,7 @@ import {
   type OccurrenceAlarmId,
 } from '@/alarms/ids';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
+import { warn } from '@/platform/log';
 
 /** One occurrence to schedule, as the reconciliation gives it. */
 export interface MedicationAlarmOccurrence {
@@ -149,7 +150,7 @@ export async function cancelAllTriggerNotifications(): Promise<void> {
   try {
     await attempt(() => notifee.cancelTriggerNotifications());
   } catch (error) {
-    console.warn('[notif] annulation des alarmes programmées impossible :', error);
+    warn('notif', 'annulation des alarmes programmées impossible :', error);
   }
 }
 
