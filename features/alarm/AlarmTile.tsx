@@ -2,7 +2,7 @@ import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ALARM_ORANGE } from '@/features/alarm/alarmRules';
-import { tilePhotoUri } from '@/features/alarm/tilePhoto';
+import { displayableUri } from '@/features/media/displayableUri';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { ThemedText } from '@/ui/ThemedText';
 import { Brand, Fonts, Palette } from '@/ui/theme';
@@ -40,7 +40,7 @@ export function AlarmTile({
   onUndo,
   style,
 }: AlarmTileProps) {
-  const photo = tilePhotoUri(photoUri);
+  const photo = displayableUri(photoUri);
   const haloOpacity = pulse ? pulse.interpolate({ inputRange: [0, 1], outputRange: [0.25, 0.9] }) : 0.9;
   return (
     // The undo badge sits beside the tile's button, not inside it: one control never holds another.

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { router } from 'expo-router';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, Image } from 'react-native';
 import { AndroidNotificationSetting, EventType } from 'react-native-notify-kit';
 
 import { isAlreadyShown } from '@/alarms/activeAlarms';
@@ -486,6 +486,21 @@ describe('takes', () => {
     await until(() => pushes === 2);
     await advance(20_000);
     expect(pushes).toBe(2);
+  });
+
+  it('draws a photo only from the study server or the app’s folders, else the pill and the name', async () => {
+    const served = `${suite.server.url}/media/7/boite.jpg`;
+    const bisoprolol = await addMedication(suite, { name: 'Bisoprolol', times: ['08:00'], photoUri: served });
+    await addMedication(suite, {
+      name: 'Ramipril',
+      times: ['08:00'],
+      photoUri: 'https://ailleurs.example/boite.jpg',
+    });
+    mountAlarm(suite, `/alarm/${bisoprolol.timeIds[0]}`);
+    await shown();
+    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([{ uri: served }]);
+    expect(screen.queryByText('Bisoprolol')).toBeNull();
+    expect(screen.getByText('Ramipril')).toBeTruthy();
   });
 
   it('the grid keeps inside its 16-point margins', async () => {
