@@ -39,7 +39,7 @@ export function DistRow({ label, count, total, tone }: DistRowProps) {
         <Text style={styles.distLabel}>{label}</Text>
         <Text style={styles.distValue}>{`${count} (${percent}%)`}</Text>
       </View>
-      <ProgressBar value={percent} tone={tone} />
+      <ProgressBar value={percent} tone={tone} label={label} />
     </View>
   );
 }

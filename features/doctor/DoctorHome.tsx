@@ -22,6 +22,7 @@ import {
   type DoctorPatientCard,
 } from '@/features/doctor/doctorHomeRules';
 import { DoctorPatientCardView } from '@/features/doctor/DoctorPatientCardView';
+import { LabelledPressArea } from '@/features/doctor/LabelledPressArea';
 import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
 import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import { warn } from '@/platform/log';
@@ -200,7 +201,8 @@ export function DoctorHome() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Lier le patient"
-              accessibilityState={{ disabled: !codeComplete || linking, busy: linking }}
+              aria-disabled={!codeComplete || linking}
+              aria-busy={linking}
               disabled={!codeComplete || linking}
               onPress={() => void link()}
               style={[styles.linkButton, !codeComplete ? styles.faded : null]}
@@ -225,11 +227,9 @@ export function DoctorHome() {
           </View>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Préparer un patient qui n'a pas encore l'application"
+        <LabelledPressArea
+          label="Préparer un patient qui n'a pas encore l'application"
           onPress={() => router.push('/doctor/patients/new')}
-          style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >
           <Card style={styles.prepare}>
             <View style={styles.prepareIcon}>
@@ -242,7 +242,7 @@ export function DoctorHome() {
               </Text>
             </View>
           </Card>
-        </Pressable>
+        </LabelledPressArea>
 
         <View style={styles.stats}>
           <Stat label="Patients" value={String(figures.patientCount)} />
@@ -261,7 +261,7 @@ export function DoctorHome() {
               <Pressable
                 key={item.key}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setTab(item.key)}
                 style={[styles.tab, selected ? styles.tabSelected : null]}
               >
@@ -352,7 +352,8 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
   },
   codeLine: { flexDirection: 'row', gap: 10, alignItems: 'center' },
-  codeInput: { flex: 1, letterSpacing: 4, fontFamily: Fonts.bold },
+  // minWidth 0: a web field's intrinsic width would push the button out of the card.
+  codeInput: { flex: 1, minWidth: 0, letterSpacing: 4, fontFamily: Fonts.bold },
   linkButton: {
     minWidth: 84,
     minHeight: 48,
@@ -364,8 +365,15 @@ const styles = StyleSheet.create({
   },
   faded: { opacity: 0.5 },
   linkButtonText: { fontSize: 16, fontWeight: '700', fontFamily: Fonts.bold, color: colors.onAccent },
-  successStrip: { backgroundColor: 'rgba(255,255,255,0.18)', borderRadius: 12, padding: 10 },
-  successText: { fontSize: 15, fontWeight: '700', fontFamily: Fonts.bold, color: colors.onAccent },
+  successStrip: { backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 12, padding: 10 },
+  // Large bold text: white on the light strip over the accent stays readable at this size.
+  successText: {
+    fontSize: 19,
+    lineHeight: 25,
+    fontWeight: '700',
+    fontFamily: Fonts.bold,
+    color: colors.onAccent,
+  },
   failureStrip: { backgroundColor: colors.dangerBg, borderRadius: 12, padding: 10 },
   failureText: { ...type.caption, color: colors.dangerText },
   pendingBox: {

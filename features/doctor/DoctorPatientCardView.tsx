@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   cardAccessibilityLabel,
@@ -12,6 +12,7 @@ import {
   toneFor,
   type DoctorPatientCard,
 } from '@/features/doctor/doctorHomeRules';
+import { LabelledPressArea } from '@/features/doctor/LabelledPressArea';
 import { Badge, DemoBadge } from '@/ui/calm/badges';
 import { Card } from '@/ui/calm/Card';
 import { CalmIcon } from '@/ui/calm/CalmIcon';
@@ -27,12 +28,7 @@ export function DoctorPatientCardView({ card, onOpen }: DoctorPatientCardViewPro
   const tone = card.adherence == null ? null : toneFor(card.adherence);
   const badges = card.seenNotDeclared > 0 || card.declaredByCaregiver > 0;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={cardAccessibilityLabel(card)}
-      onPress={() => onOpen(card)}
-      style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
-    >
+    <LabelledPressArea label={cardAccessibilityLabel(card)} onPress={() => onOpen(card)}>
       <Card style={styles.card}>
         <View style={styles.top}>
           <View style={styles.identity}>
@@ -50,7 +46,11 @@ export function DoctorPatientCardView({ card, onOpen }: DoctorPatientCardViewPro
           </View>
           <CalmIcon name="chevron-forward" color={colors.textSecondary} />
         </View>
-        <ProgressBar value={card.adherence ?? 0} tone={tone ?? 'low'} />
+        <ProgressBar
+          value={card.adherence ?? 0}
+          tone={tone ?? 'low'}
+          label={`Observance de ${card.inclusionId}`}
+        />
         {badges ? (
           <View style={styles.badges}>
             {card.seenNotDeclared > 0 ? (
@@ -62,7 +62,7 @@ export function DoctorPatientCardView({ card, onOpen }: DoctorPatientCardViewPro
           </View>
         ) : null}
       </Card>
-    </Pressable>
+    </LabelledPressArea>
   );
 }
 

@@ -124,7 +124,7 @@ export function PreparePatientScreen() {
                 <Pressable
                   key={choice.value}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => setSex(selected ? '' : choice.value)}
                   style={[styles.chip, selected ? styles.chipSelected : null]}
                 >

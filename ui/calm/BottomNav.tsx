@@ -18,25 +18,43 @@ export type BottomNavProps = {
   bottomInset?: number;
 };
 
+type Segment = { tabs: BottomNavItem[] } | { action: BottomNavItem };
+
+/** Tabs side by side form one tab list; the raised action stands between lists, never inside one. */
+function segmentsOf(items: readonly BottomNavItem[], highlightKey: string | undefined): Segment[] {
+  const segments: Segment[] = [];
+  for (const item of items) {
+    const last = segments[segments.length - 1];
+    if (item.key === highlightKey) segments.push({ action: item });
+    else if (last != null && 'tabs' in last) last.tabs.push(item);
+    else segments.push({ tabs: [item] });
+  }
+  return segments;
+}
+
 export function BottomNav({ items, active, onSelect, highlightKey, bottomInset = 0 }: BottomNavProps) {
   return (
     <View style={[styles.bar, { paddingBottom: Math.max(bottomInset, 12) }]}>
-      {items.map((item) =>
-        item.key === highlightKey ? (
+      {segmentsOf(items, highlightKey).map((segment) =>
+        'action' in segment ? (
           <Pressable
-            key={item.key}
+            key={segment.action.key}
             accessibilityRole="button"
-            accessibilityLabel={item.label}
-            onPress={() => onSelect(item.key)}
+            accessibilityLabel={segment.action.label}
+            onPress={() => onSelect(segment.action.key)}
             style={styles.raised}
           >
             <View style={styles.raisedDisc}>
-              <CalmIcon name={item.icon} size={26} color={colors.onAccent} />
+              <CalmIcon name={segment.action.icon} size={26} color={colors.onAccent} />
             </View>
-            <Text style={styles.raisedLabel}>{item.label}</Text>
+            <Text style={styles.raisedLabel}>{segment.action.label}</Text>
           </Pressable>
         ) : (
-          <Tab key={item.key} item={item} selected={item.key === active} onSelect={onSelect} />
+          <View key={segment.tabs[0].key} accessibilityRole="tablist" style={styles.tabList}>
+            {segment.tabs.map((item) => (
+              <Tab key={item.key} item={item} selected={item.key === active} onSelect={onSelect} />
+            ))}
+          </View>
         ),
       )}
     </View>
@@ -55,7 +73,7 @@ function Tab({
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onSelect(item.key)}
       style={styles.tab}
     >
@@ -78,6 +96,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     ...softShadow,
   },
+  tabList: { flex: 1, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'flex-end' },
   raised: { alignItems: 'center', gap: 4, marginTop: -22 },
   raisedDisc: {
     width: 56,

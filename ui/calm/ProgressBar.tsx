@@ -9,6 +9,8 @@ export type ProgressBarProps = {
   /** A percentage. */
   value: number;
   tone?: ProgressTone;
+  /** What the bar measures, read out with its value. */
+  label?: string;
 };
 
 const FILL_COLOURS = Object.freeze({ good: colors.accent, mid: '#D97706' });
@@ -19,7 +21,7 @@ export function progressWidth(value: unknown): number {
   return Math.max(4, Math.min(100, percent));
 }
 
-export function ProgressBar({ value, tone = 'good' }: ProgressBarProps) {
+export function ProgressBar({ value, tone = 'good', label }: ProgressBarProps) {
   const width = progressWidth(value);
   const fill = tone === 'good' || tone === 'mid' ? FILL_COLOURS[tone] : '#DC2626';
   return (
@@ -27,6 +29,7 @@ export function ProgressBar({ value, tone = 'good' }: ProgressBarProps) {
       style={styles.track}
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(width) }}
     >
       <View style={[styles.fill, { width: `${width}%`, backgroundColor: fill }]} />

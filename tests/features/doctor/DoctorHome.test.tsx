@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DoctorHome } from '@/features/doctor/DoctorHome';
 import { LINK_FAILED } from '@/features/doctor/doctorHomeData';
@@ -30,6 +31,14 @@ const server = studyServerPerFile();
 let app: DoctorApp;
 
 doctorScreenSuite(server);
+
+/** The drawn card under a card's button, which lies over it. */
+function cardOf(button: ReactTestInstance): ReactTestInstance {
+  let area = button.parent;
+  while (area != null && typeof area.type !== 'string') area = area.parent;
+  if (area == null) throw new Error('button outside a card');
+  return area;
+}
 
 function openHome() {
   return renderDoctorRoutes({ home: DoctorHome }, '/home');
@@ -110,7 +119,7 @@ describe('DoctorHome', () => {
       .getAllByRole('button')
       .filter((node) => /^Patient PAT/.test(node.props.accessibilityLabel));
     expect(order).toEqual([low, good]);
-    expect(low).toHaveTextContent(/25%Faible/);
+    expect(cardOf(low)).toHaveTextContent(/25%Faible/);
     expect(screen.getByText('À relancer').parent?.parent).toHaveTextContent('1À relancer');
     expect(screen.getByText('Observance moyenne').parent?.parent).toHaveTextContent('71%Observance moyenne');
   });
@@ -147,9 +156,10 @@ describe('DoctorHome', () => {
     expect(linkRequests()).toHaveLength(1);
     expect(screen.getByLabelText('Code à 6 chiffres du patient').props.value).toBe('');
     expect(screen.getByLabelText('Nom du patient').props.value).toBe('');
-    expect(
-      await screen.findByLabelText(`Patient ${linked[0].inclusionNumber}, observance 100 pour cent`),
-    ).toHaveTextContent(/Sami Trevol · Insuffisance cardiaque/);
+    const card = await screen.findByLabelText(
+      `Patient ${linked[0].inclusionNumber}, observance 100 pour cent`,
+    );
+    expect(cardOf(card)).toHaveTextContent(/Sami Trevol · Insuffisance cardiaque/);
 
     fireEvent.changeText(screen.getByLabelText('Nom du patient'), 'N');
     expect(screen.queryByText(/Lié sous l'identifiant/)).toBeNull();

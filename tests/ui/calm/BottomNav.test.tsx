@@ -30,6 +30,16 @@ describe('BottomNav', () => {
     expect(glyphs).toEqual(['people', 'add', 'person-outline']);
   });
 
+  it('puts the tabs on each side of the raised action in tab lists of their own', () => {
+    draw();
+    // A tab list groups its tabs without being a screen-reader stop itself, so no role query finds it.
+    const lists = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'tablist',
+    );
+    expect(lists.map((list) => within(list).getAllByRole('tab').length)).toEqual([1, 1]);
+    for (const list of lists) expect(within(list).queryByRole('button', { name: 'Ordonnance' })).toBeNull();
+  });
+
   it('marks the active tab selected, in accent, and the others idle', () => {
     draw();
     const [home, account] = screen.getAllByRole('tab');

@@ -108,4 +108,9 @@ describe('ProgressBar', () => {
     render(<ProgressBar value={50} tone={tone as ProgressTone} />);
     expect(fill().fill.backgroundColor).toBe(colour);
   });
+
+  it('is named by its label when given one', () => {
+    render(<ProgressBar value={58} label="Bonne (≥ 80 %)" />);
+    expect(screen.getByRole('progressbar', { name: 'Bonne (≥ 80 %)' })).toHaveAccessibilityValue({ now: 58 });
+  });
 });
