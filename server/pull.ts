@@ -26,6 +26,7 @@ import { getAccount } from '@/store/account';
 import { upsertChatMessageFromRemote } from '@/store/chat';
 import type { DbConnection } from '@/store/connection';
 import { upsertConsultationFromRemote } from '@/store/consultations';
+import { getPatientLink } from '@/store/patientLink';
 import { ensureTodayIntakeEvents, upsertIntakeEventFromRemote } from '@/store/intakes';
 import { upsertMedicationFromRemote } from '@/store/medications';
 import { upsertPatientFromRemote } from '@/store/patients';
@@ -159,12 +160,15 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     });
     const patientId = patient.id;
 
+    // The chat table has no patient column: only the phone's own patient's conversation goes in,
+    // or opening another patient's file would mix two conversations.
+    const ownPatient = (await getPatientLink(db))?.inclusion_number === inclusionNumber;
     const replies = await Promise.all([
       getListReply(listPath('medications', serverId, 200)),
       getListReply(listPath('consultations', serverId, 200)),
       getListReply(listPath('medical-summaries', serverId, 200)),
       getListReply(listPath('intakes', serverId, 100)),
-      getListReply(listPath('chat/messages', serverId, 100)),
+      ownPatient ? getListReply(listPath('chat/messages', serverId, 100)) : Promise.resolve([]),
     ]);
     keep();
     const medications = readList<RemoteMedication>(replies[0]);

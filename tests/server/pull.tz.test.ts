@@ -563,3 +563,60 @@ describe('server medication times', () => {
     );
   });
 });
+
+describe('chat merged by the pull', () => {
+  /** A second patient of the same doctor, with a conversation of its own, known to this phone. */
+  async function otherPatient() {
+    const other = server.state.seedPatient({ doctorPhone: DOCTOR_PHONE, fullName: 'Léa Morin' });
+    server.state.seedMedication(other.id, { name: 'Furosémide', times: ['12:30'] });
+    server.state.seedChatMessage(other.id, { sender: 'SYSTEM', content: 'Bonjour Léa' });
+    await patients.ensurePatientForInclusionNumber(db, {
+      inclusionNumber: other.inclusionNumber,
+      patientName: 'Léa',
+    });
+    await rememberPatientServerId(other.inclusionNumber, other.id);
+    return other;
+  }
+
+  it("on a doctor's phone pulling two patients keeps the chat table empty, without asking for it", async () => {
+    const first = await phoneOf('DOCTOR');
+    seedRecords(first);
+    const second = await otherPatient();
+    await expect(pullPatientSnapshotOnce(db, first.inclusionNumber)).resolves.toBe(true);
+    await expect(pullPatientSnapshotOnce(db, second.inclusionNumber)).resolves.toBe(true);
+
+    expect(await count('chat_messages')).toBe(0);
+    expect(server.requests('GET', '/api/chat/messages/')).toEqual([]);
+    // The rest of the pull is unchanged.
+    expect(await count('medications')).toBe(2);
+    expect(await count('consultations')).toBe(1);
+  });
+
+  it.each(['PATIENT', 'CAREGIVER'] as const)(
+    "on a %s's phone merges its own patient's chat",
+    async (role) => {
+      const own = await phoneOf(role);
+      seedRecords(own);
+      await pullPatientSnapshotOnce(db, own.inclusionNumber);
+      expect((await chat.getChatMessages(db)).map((m) => m.content)).toEqual(['Bonjour Sami']);
+    },
+  );
+
+  it("on a linked phone switched to the doctor's role merges its own chat and none of another patient's", async () => {
+    const own = await phoneOf('DOCTOR');
+    seedRecords(own);
+    await setPatientLink(db, {
+      inclusion_number: own.inclusionNumber,
+      patient_name: 'Sami',
+      link_method: 'CODE',
+    });
+    const other = await otherPatient();
+    await pullPatientSnapshotOnce(db, own.inclusionNumber);
+    await expect(pullPatientSnapshotOnce(db, other.inclusionNumber)).resolves.toBe(true);
+
+    expect((await chat.getChatMessages(db)).map((m) => m.content)).toEqual(['Bonjour Sami']);
+    expect(server.requests('GET', '/api/chat/messages/').map((r) => r.params.patient)).toEqual([
+      String(own.id),
+    ]);
+  });
+});
