@@ -103,7 +103,13 @@ export function RoleTutorialModal({ visible, role, onClose }: RoleTutorialModalP
   const mainLabel = last ? 'Compris' : 'Suivant';
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => void handleFinish()}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => void handleFinish()}
+      aria-label="Didacticiel"
+    >
       <View style={styles.backdrop}>
         <Animated.View style={[styles.sheet, { transform: [{ scale }] }]} testID="role-tutorial">
           <View style={styles.topBar}>

@@ -173,16 +173,27 @@ export function VoiceNoteButton({ size = 56 }: VoiceNoteButtonProps) {
         animationType="fade"
         visible={status !== 'idle'}
         onRequestClose={() => void cancel()}
+        aria-label="Message vocal pour mon médecin"
       >
         <View style={styles.backdrop}>
           <View style={styles.sheet} testID="voice-note-sheet">
             {status === 'sent' ? (
-              <View style={styles.sent} accessible accessibilityLabel="Message envoyé">
+              <View
+                style={styles.sent}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel="Message envoyé"
+              >
                 <IconSymbol name="checkmark" size={64} color={WHITE} />
               </View>
             ) : (
               <>
-                <View style={styles.doctor} accessible accessibilityLabel="Pour mon médecin">
+                <View
+                  style={styles.doctor}
+                  accessible
+                  accessibilityRole="image"
+                  accessibilityLabel="Pour mon médecin"
+                >
                   <IconSymbol name="cross.case.fill" size={30} color={Brand.teal} />
                 </View>
                 <Animated.View style={[styles.recordingDisc, { transform: [{ scale }] }]}>

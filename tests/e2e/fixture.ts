@@ -156,8 +156,15 @@ export type ContrastFinding = { target: string; fg: string; bg: string; ratio: n
  * Runs axe on the page: serious and critical violations fail the test, except a low contrast between
  * two theme colours, whose ratio is logged and attached to the report instead. Answers those ratios.
  */
-export async function scanAccessibility(page: Page, name: string): Promise<ContrastFinding[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function scanAccessibility(
+  page: Page,
+  name: string,
+  options: { include?: string } = {},
+): Promise<ContrastFinding[]> {
+  const builder = new AxeBuilder({ page });
+  // A page of many pieces (the gallery) can be scanned one piece at a time.
+  if (options.include) builder.include(options.include);
+  const results = await builder.analyze();
   const themeContrast: ContrastFinding[] = [];
   const failures: string[] = [];
   for (const violation of results.violations) {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { scanAccessibility, shot } from './fixture';
 import { watchPageProblems } from './pageProblems';
 
 // The kit's gallery must render every component without a page or console error; the screenshot is
@@ -50,6 +51,66 @@ test('the component gallery renders', async ({ page }) => {
   });
   await page.setViewportSize({ width, height: Math.min(Math.max(height, 915), 16_000) });
   await page.screenshot({ path: 'test-results/gallery.png', fullPage: true });
+
+  expect(problems).toEqual([]);
+});
+
+const TUTORIALS = [
+  ['Didacticiel patient', 'PATIENT', 'Espace Patient'],
+  ['Didacticiel aidant', 'CAREGIVER', 'Espace Aidant'],
+  ['Didacticiel médecin', 'DOCTOR', 'Espace Médecin'],
+] as const;
+
+// The pieces that read the database and the session, inside their providers in the browser: the
+// tutorial of each role walked through, the badge on an empty queue, a voice note on Chromium's
+// fake microphone.
+test('the tutorial, the sync badge and the voice note work in the browser', async ({ page }) => {
+  const { problems, firstPageError } = watchPageProblems(page);
+  await page.goto('/');
+  const section = page.getByTestId('gallery-RoleTutorialModal');
+  await Promise.race([section.waitFor({ state: 'visible', timeout: 30_000 }), firstPageError]);
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.getByTestId('tutorial-seen')).toHaveText('Déjà vus : aucun');
+
+  const seen: string[] = [];
+  for (const [opener, role, space] of TUTORIALS) {
+    await page.getByRole('button', { name: opener }).click();
+    const sheet = page.getByTestId('role-tutorial');
+    await expect(sheet.getByText(`${space} · Étape 1/3`)).toBeVisible();
+    // Let the sheet's spring and the slide's entry settle before the picture.
+    await page.waitForTimeout(700);
+    await shot(page, `gallery-tutorial-${role.toLowerCase()}`);
+    if (role === 'PATIENT')
+      await scanAccessibility(page, 'gallery-tutorial', { include: '[aria-modal="true"]' });
+    for (const step of [2, 3]) {
+      await sheet.getByRole('button', { name: 'Suivant' }).click();
+      await expect(sheet.getByText(`${space} · Étape ${step}/3`)).toBeVisible();
+    }
+    await expect(sheet.getByRole('button', { name: 'Suivant' })).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await shot(page, `gallery-tutorial-${role.toLowerCase()}-last`);
+    await sheet.getByRole('button', { name: 'Compris' }).click();
+    await expect(sheet).toBeHidden();
+    seen.push(role);
+    await expect(page.getByTestId('tutorial-seen')).toHaveText(`Déjà vus : ${seen.join(', ')}`);
+  }
+
+  const badge = page.getByRole('button', { name: 'Tout est envoyé à votre médecin' });
+  await badge.scrollIntoViewIfNeeded();
+  await expect(badge).toBeVisible();
+  expect(await badge.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(215, 240, 227)');
+
+  await page.getByRole('button', { name: 'Envoyer un message vocal à mon médecin' }).first().click();
+  const voice = page.getByTestId('voice-note-sheet');
+  await expect(voice.getByRole('button', { name: 'Envoyer le message' })).toBeVisible();
+  const elapsed = page.getByTestId('voice-note-elapsed');
+  await expect(elapsed).toHaveText(/^0:0\d$/);
+  await expect(elapsed).toHaveText('0:02', { timeout: 10_000 });
+  await shot(page, 'gallery-voice-recording');
+  await scanAccessibility(page, 'gallery-voice', { include: '[aria-modal="true"]' });
+  await scanAccessibility(page, 'gallery-badge', { include: '[data-testid="gallery-SyncIndicator"]' });
+  await voice.getByRole('button', { name: 'Annuler le message' }).click();
+  await expect(voice).toBeHidden();
 
   expect(problems).toEqual([]);
 });

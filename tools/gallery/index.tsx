@@ -1,6 +1,12 @@
-import React, { useState, type ReactNode } from 'react';
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SyncIndicator } from '@/features/sync/SyncIndicator';
+import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
+import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
+import { VoiceNoteButton } from '@/features/voice/VoiceNoteButton';
+import { SessionProvider } from '@/server/session';
+import { DatabaseProvider } from '@/store/DatabaseProvider';
 import { AnimatedCardEntry } from '@/ui/AnimatedCardEntry';
 import { AnimatedFeedback, type FeedbackState, type FeedbackTone } from '@/ui/AnimatedFeedback';
 import { AppButton, type AppButtonVariant } from '@/ui/AppButton';
@@ -37,6 +43,67 @@ const SAMPLE_PHOTO =
   '<rect width="120" height="120" fill="#dfe7f1"/>' +
   '<rect x="18" y="34" width="84" height="52" rx="6" fill="#ffffff" stroke="#7a8aa0" stroke-width="3"/>' +
   '<rect x="18" y="34" width="30" height="52" fill="#0a8f5a"/></svg>';
+
+const TUTORIAL_ROLES = [
+  ['PATIENT', 'Didacticiel patient'],
+  ['CAREGIVER', 'Didacticiel aidant'],
+  ['DOCTOR', 'Didacticiel médecin'],
+] as const;
+
+/** Which roles' tutorials this browser has marked as seen. */
+function useSeenRoles(): [string, () => void] {
+  const [seen, setSeen] = useState('');
+  const refresh = useCallback(() => {
+    void Promise.all(TUTORIAL_ROLES.map(([role]) => hasSeenRoleTutorial(role))).then((flags) =>
+      setSeen(
+        TUTORIAL_ROLES.filter((_, index) => flags[index])
+          .map(([role]) => role)
+          .join(', '),
+      ),
+    );
+  }, []);
+  useEffect(refresh, [refresh]);
+  return [seen, refresh];
+}
+
+// The pieces that read the database and the session, inside the providers of the root layout.
+function AppPieces() {
+  const [tutorial, setTutorial] = useState<string | null>(null);
+  const [seen, refreshSeen] = useSeenRoles();
+  return (
+    <DatabaseProvider>
+      <SessionProvider>
+        <Section title="RoleTutorialModal">
+          <View style={styles.row}>
+            {TUTORIAL_ROLES.map(([role, label]) => (
+              <AppButton key={role} label={label} variant="outline" onPress={() => setTutorial(role)} />
+            ))}
+          </View>
+          <Text style={styles.caption} testID="tutorial-seen">
+            {`Déjà vus : ${seen || 'aucun'}`}
+          </Text>
+          <RoleTutorialModal
+            visible={tutorial !== null}
+            role={tutorial ?? 'PATIENT'}
+            onClose={() => {
+              setTutorial(null);
+              refreshSeen();
+            }}
+          />
+        </Section>
+        <Section title="SyncIndicator">
+          <SyncIndicator />
+        </Section>
+        <Section title="VoiceNoteButton">
+          <View style={styles.row}>
+            <VoiceNoteButton />
+            <VoiceNoteButton size={44} />
+          </View>
+        </Section>
+      </SessionProvider>
+    </DatabaseProvider>
+  );
+}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -240,6 +307,8 @@ export default function Gallery() {
           <BottomNav items={NAV_ITEMS} active={nav} onSelect={setNav} highlightKey="rx" bottomInset={0} />
         </View>
       </Section>
+
+      <AppPieces />
     </ScrollView>
   );
 }
