@@ -82,6 +82,7 @@ describe('DoctorHome', () => {
     ).toBeEnabled();
     expect(screen.getByText('Aucun patient lié pour le moment')).toBeOnTheScreen();
     expect(screen.getByText('Patients').parent?.parent).toHaveTextContent('0Patients');
+    expect(screen.getByText('À relancer')).toHaveStyle({ color: '#4B5563' });
     // The stand-in's summary rates a doctor without any dose at 100.
     await waitFor(() =>
       expect(screen.getByText('Observance moyenne').parent?.parent).toHaveTextContent(
@@ -120,7 +121,11 @@ describe('DoctorHome', () => {
       .filter((node) => /^Patient PAT/.test(node.props.accessibilityLabel));
     expect(order).toEqual([low, good]);
     expect(cardOf(low)).toHaveTextContent(/25%Faible/);
-    expect(screen.getByText('À relancer').parent?.parent).toHaveTextContent('1À relancer');
+    const toChase = screen.getByText('À relancer');
+    expect(toChase.parent?.parent).toHaveTextContent('1À relancer');
+    // Something to chase turns the figure to the danger tone.
+    expect(toChase).toHaveStyle({ color: '#B42318' });
+    expect(toChase.parent?.parent).toHaveStyle({ backgroundColor: '#FDECEC' });
     expect(screen.getByText('Observance moyenne').parent?.parent).toHaveTextContent('71%Observance moyenne');
   });
 
