@@ -74,7 +74,6 @@ export function DoctorTreatmentsScreen() {
         <Pressable
           key={medication.id}
           accessibilityRole="button"
-          accessibilityLabel={`Modifier ${medication.name}`}
           onPress={() => router.push(`/doctor/patients/${patientId}/treatments/${medication.id}`)}
           style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >

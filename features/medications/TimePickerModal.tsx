@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppButton } from '@/ui/AppButton';
 import { ThemedText } from '@/ui/ThemedText';
@@ -53,7 +53,14 @@ export function TimePickerModal({ visible, initial, onCancel, onConfirm }: TimeP
   }
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal
+      transparent
+      visible={visible}
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      onRequestClose={onCancel}
+      statusBarTranslucent
+      aria-label="Choisir une heure de prise"
+    >
       {/* The backdrop is inert: only the two buttons and the back key close the dialog. */}
       <View style={styles.backdrop}>
         <View style={styles.card}>
