@@ -299,7 +299,7 @@ describe('list', () => {
     await openFrom('list');
     expect(await screen.findByText('Heures : —')).toBeTruthy();
     expect(screen.getByText('Alarme désactivée')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Digoxine, 0.25 mg · 1x/jour, Heures : —, Alarme désactivée'));
+    fireEvent.press(screen.getByText('Digoxine'));
     expect(await screen.findByLabelText('Nom du médicament')).toBeTruthy();
     expect(screen.getByLabelText("Activer l'alarme")).toHaveProp('on', false);
   });
