@@ -134,8 +134,15 @@ describe('refreshDoctorHome', () => {
     expect(pending.seen.dashboards).toEqual([]);
     expect(names(pending.seen.patients[1])).toEqual(['PAT-2030-010 Patient test']);
 
-    for (const body of [{ detail: 'Interdit.' }, 'Forbidden']) {
-      server.current.faults.add({ path: '/api/doctor/dashboard/', kind: 'status', status: 403, body });
+    // Other refusals and a lost connection leave the flag as it was.
+    const others = [
+      { kind: 'status', status: 403, body: { detail: 'Interdit.' } },
+      { kind: 'status', status: 403, body: 'Forbidden' },
+      { kind: 'status', status: 500 },
+      { kind: 'dropBefore' },
+    ] as const;
+    for (const fault of others) {
+      server.current.faults.add({ path: '/api/doctor/dashboard/', ...fault });
       const other = recordingSink();
       await refreshDoctorHome(phone.db, phone.account, other.sink);
       expect(other.seen.pending).toEqual([]);
