@@ -1,0 +1,3 @@
+import { ExtraDoseScreen } from '@/features/extraDose/ExtraDoseScreen';
+
+export default ExtraDoseScreen;

@@ -1,0 +1,3 @@
+import { MedicalRecordScreen } from '@/features/record/MedicalRecordScreen';
+
+export default MedicalRecordScreen;

@@ -1,0 +1,3 @@
+import { SummaryScreen } from '@/features/record/SummaryScreen';
+
+export default SummaryScreen;
