@@ -10,6 +10,8 @@ import AlarmRoute from '@/routes/alarm/[medicationTimeId]';
 import ExtraDoseRoute from '@/routes/extra-dose';
 import MedicalRecordRoute from '@/routes/medical-record';
 import SummaryRoute from '@/routes/summary';
+import TreatmentDetailRoute from '@/routes/treatments/[id]';
+import TreatmentsRoute from '@/routes/treatments/index';
 import { SessionContext } from '@/server/session';
 import { DEFAULT_STACK_OPTIONS, ROOT_STACK_ENTRIES, stackScreenOptions } from '@/shell/routeTable';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
@@ -82,6 +84,8 @@ export function mountPatient(suite: Suite, initialUrl: string, options: MountOpt
       'extra-dose': ExtraDoseRoute,
       'medical-record': MedicalRecordRoute,
       summary: SummaryRoute,
+      'treatments/index': TreatmentsRoute,
+      'treatments/[id]': TreatmentDetailRoute,
       'alarm/[medicationTimeId]': AlarmRoute,
     },
     { initialUrl },

@@ -1,0 +1,3 @@
+import { TreatmentDetailScreen } from '@/features/treatments/TreatmentDetailScreen';
+
+export default TreatmentDetailScreen;

@@ -1,0 +1,3 @@
+import { TreatmentsScreen } from '@/features/treatments/TreatmentsScreen';
+
+export default TreatmentsScreen;
