@@ -1,0 +1,3 @@
+import { DoctorPatientScreen } from '@/features/doctor/DoctorPatientScreen';
+
+export default DoctorPatientScreen;
