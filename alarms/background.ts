@@ -9,6 +9,7 @@ import { cancelAllTriggerNotifications } from '@/alarms/notifications';
 import { clearPendingAlarm, persistPendingAlarm } from '@/alarms/pendingAlarm';
 import { ensureMedicationNotificationsScheduled, rebuildAllAlarms } from '@/alarms/reconcile';
 import { resyncAllReminders } from '@/alarms/reminders';
+import { warn } from '@/platform/log';
 import { getActivePatientIdForBackground } from '@/store/account';
 import { openBackgroundDatabase } from '@/store/database';
 
@@ -95,7 +96,7 @@ async function replanOnOwnConnection(afterForceStop: boolean): Promise<void> {
       await cancelAllTriggerNotifications();
     }
   } catch (error) {
-    console.warn('[alarm-bg] replanification en arrière-plan impossible :', error);
+    warn('alarm-bg', 'replanification en arrière-plan impossible :', error);
   } finally {
     if (db) await db.closeAsync().catch(() => undefined);
   }

@@ -8,6 +8,7 @@ import notifee, {
 import { attempt } from '@/alarms/attempt';
 import { createAlarmChannel } from '@/alarms/fullScreen';
 import { ALARM_SOUNDS, getAlarmSound, getSelectedAlarmSoundId, type AlarmSound } from '@/alarms/sounds';
+import { warn } from '@/platform/log';
 
 export const ALARM_CHANNEL_ID = 'medication-alarm';
 export const REMINDER_CHANNEL_ID = 'reminders';
@@ -67,7 +68,7 @@ export async function ensureAlarmChannel(): Promise<void> {
       });
       await attempt(() => notifee.createChannel(channel));
     } catch (error) {
-      console.warn('[alarm] création du canal impossible :', error);
+      warn('alarm', 'création du canal impossible :', error);
     }
   }
 }
@@ -87,7 +88,7 @@ export async function ensureReminderChannel(): Promise<void> {
       }),
     );
   } catch (error) {
-    console.warn('[reminder] création du canal impossible :', error);
+    warn('reminder', 'création du canal impossible :', error);
   }
 }
 
@@ -120,6 +121,6 @@ export async function openAlarmChannelSettings(): Promise<void> {
     const { channelId } = await currentAlarmChannel();
     await attempt(() => notifee.openNotificationSettings(channelId));
   } catch (error) {
-    console.warn('[alarm] ouverture des réglages du canal impossible :', error);
+    warn('alarm', 'ouverture des réglages du canal impossible :', error);
   }
 }

@@ -48,7 +48,7 @@ export async function scheduleMedicationAlarmOccurrence(
     );
     return occurrence.id;
   } catch (error) {
-    console.warn("[alarm] programmation de l'alarme impossible :", error);
+    warn('alarm', "programmation de l'alarme impossible :", error);
     return null;
   }
 }
@@ -58,7 +58,7 @@ export async function getScheduledTriggerNotifications(): Promise<TriggerNotific
   try {
     return await attempt(() => notifee.getTriggerNotifications());
   } catch (error) {
-    console.warn('[alarm] lecture des alarmes programmées impossible :', error);
+    warn('alarm', 'lecture des alarmes programmées impossible :', error);
     return [];
   }
 }
@@ -67,7 +67,7 @@ export async function cancelNotification(id: string): Promise<void> {
   try {
     await attempt(() => notifee.cancelNotification(id));
   } catch (error) {
-    console.warn('[alarm] annulation impossible :', error);
+    warn('alarm', 'annulation impossible :', error);
   }
 }
 
@@ -87,7 +87,7 @@ export async function cancelMedicationTimeAlarms(
   try {
     await cancelAlarmsOf(medicationTimeId, knownIds, knownTriggers);
   } catch (error) {
-    console.warn('[alarm] annulation des alarmes du créneau impossible :', error);
+    warn('alarm', 'annulation des alarmes du créneau impossible :', error);
   }
 }
 
@@ -122,7 +122,7 @@ async function cancelAlarmsOf(
   );
   for (const result of results) {
     if (result.status === 'rejected') {
-      console.warn('[alarm] annulation des alarmes du créneau impossible :', result.reason);
+      warn('alarm', 'annulation des alarmes du créneau impossible :', result.reason);
     }
   }
 }
@@ -141,7 +141,7 @@ export async function dismissDisplayedAlarmsForMedicationTime(medicationTimeId: 
       .filter((id): id is string => typeof id === 'string' && id.length > 0);
     if (ids.length > 0) await attempt(() => notifee.cancelDisplayedNotifications(ids));
   } catch (error) {
-    console.warn('[alarm] fermeture de la notification impossible :', error);
+    warn('alarm', 'fermeture de la notification impossible :', error);
   }
 }
 
@@ -159,6 +159,6 @@ export async function cancelAllScheduledNotifications(): Promise<void> {
   try {
     await attempt(() => notifee.cancelAllNotifications());
   } catch (error) {
-    console.warn('[notif] annulation globale impossible :', error);
+    warn('notif', 'annulation globale impossible :', error);
   }
 }

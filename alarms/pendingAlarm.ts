@@ -3,6 +3,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { EventType } from 'react-native-notify-kit';
 
+import { warn } from '@/platform/log';
+
 export const PENDING_ALARM_STORAGE_KEY = 'mavo.pendingAlarm.v1';
 
 export interface PendingAlarm {
@@ -28,7 +30,7 @@ export async function persistPendingAlarm(record: PendingAlarm): Promise<void> {
     };
     await AsyncStorage.setItem(PENDING_ALARM_STORAGE_KEY, JSON.stringify(stored));
   } catch (error) {
-    console.warn('[alarm-bg] persistance alarme impossible :', error);
+    warn('alarm-bg', 'persistance alarme impossible :', error);
   }
 }
 

@@ -1,6 +1,7 @@
 import notifee, { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
 
 import { attempt } from '@/alarms/attempt';
+import { warn } from '@/platform/log';
 
 /** Asks to post notifications (the phone prompts only while unanswered); true when authorised or higher. */
 export async function ensureNotificationPermissions(): Promise<boolean> {
@@ -8,7 +9,7 @@ export async function ensureNotificationPermissions(): Promise<boolean> {
     const settings = await attempt(() => notifee.requestPermission());
     return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   } catch (error) {
-    console.warn('[alarm] permissions indisponibles :', error);
+    warn('alarm', 'permissions indisponibles :', error);
     return false;
   }
 }
@@ -19,7 +20,7 @@ export async function getExactAlarmPermissionGranted(): Promise<boolean> {
     const settings = await attempt(() => notifee.getNotificationSettings());
     return settings.android.alarm !== AndroidNotificationSetting.DISABLED;
   } catch (error) {
-    console.warn('[alarm] lecture du statut alarme impossible :', error);
+    warn('alarm', 'lecture du statut alarme impossible :', error);
     return false;
   }
 }
@@ -28,6 +29,6 @@ export async function openExactAlarmSettings(): Promise<void> {
   try {
     await attempt(() => notifee.openAlarmPermissionSettings());
   } catch (error) {
-    console.warn('[alarm] ouverture des réglages impossible :', error);
+    warn('alarm', 'ouverture des réglages impossible :', error);
   }
 }

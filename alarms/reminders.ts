@@ -25,6 +25,7 @@ import {
 import { cancelNotification, getScheduledTriggerNotifications } from '@/alarms/notifications';
 import { localDateKey } from '@/alarms/occurrences';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
+import { warn } from '@/platform/log';
 import type { DbConnection } from '@/store/connection';
 import { getConsultations, getUpcomingAppointments, parseConsultationDate } from '@/store/consultations';
 import { getPendingTodayIntakeCount } from '@/store/intakes';
@@ -150,7 +151,7 @@ export async function scheduleReminderAt(
     );
     return true;
   } catch (error) {
-    console.warn('[reminder] programmation impossible :', error);
+    warn('reminder', 'programmation impossible :', error);
     return false;
   }
 }
@@ -171,7 +172,7 @@ export async function scheduleReminderInMinutes(request: SnoozeRequest): Promise
     await scheduleAlarmClock({ ...content, id }, now + request.minutes * 60_000);
     return id;
   } catch (error) {
-    console.warn('[alarm] report impossible :', error);
+    warn('alarm', 'report impossible :', error);
     return null;
   }
 }
@@ -193,7 +194,7 @@ export async function schedulePostAckReminder(request: PostAckRequest): Promise<
     await scheduleAlarmClock({ ...content, id }, now + minutes * 60_000);
     return id;
   } catch (error) {
-    console.warn('[alarm] rappel H+1 impossible :', error);
+    warn('alarm', 'rappel H+1 impossible :', error);
     return null;
   }
 }
@@ -215,7 +216,7 @@ export async function scheduleTestNotificationInSeconds(
     await scheduleAlarmClock(testAlarmContent(id, channelId, sound), now + seconds * 1_000);
     return id;
   } catch (error) {
-    console.warn('[alarm] notification de test impossible :', error);
+    warn('alarm', 'notification de test impossible :', error);
     return null;
   }
 }
@@ -246,7 +247,7 @@ async function cancelScheduled(identifier: string): Promise<void> {
   try {
     await attempt(() => notifee.cancelTriggerNotification(identifier));
   } catch (error) {
-    console.warn('[alarm] annulation impossible :', error);
+    warn('alarm', 'annulation impossible :', error);
   }
 }
 

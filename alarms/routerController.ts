@@ -18,6 +18,7 @@ import {
 import { attempt } from '@/alarms/attempt';
 import { clearNotificationIntentExtra } from '@/alarms/fullScreen';
 import { clearPendingAlarm, consumePendingAlarm, type PendingAlarm } from '@/alarms/pendingAlarm';
+import { warn } from '@/platform/log';
 
 /** A pending alarm neither pressed nor still displayed is worth opening this long after it was stored. */
 export const PENDING_ALARM_MAX_AGE_MS = 7_200_000;
@@ -139,7 +140,7 @@ export function createNotificationRouterController(
       await runCheck();
     } catch (error) {
       // The next change of route or return to the foreground checks again.
-      console.warn('[alarm] vérification des alarmes en attente impossible :', error);
+      warn('alarm', 'vérification des alarmes en attente impossible :', error);
     } finally {
       checking = false;
     }

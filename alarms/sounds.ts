@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { warn } from '@/platform/log';
+
 /** One alarm sound the user can choose. */
 export interface AlarmSound {
   id: string;
@@ -57,7 +59,7 @@ export async function getSelectedAlarmSoundId(): Promise<string> {
     const stored = await AsyncStorage.getItem(ALARM_SOUND_STORAGE_KEY);
     return ALARM_SOUNDS.some((sound) => sound.id === stored) ? (stored as string) : DEFAULT_ALARM_SOUND;
   } catch (error) {
-    console.warn('[alarm] lecture de la sonnerie impossible :', error);
+    warn('alarm', 'lecture de la sonnerie impossible :', error);
     return DEFAULT_ALARM_SOUND;
   }
 }

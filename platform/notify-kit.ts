@@ -28,6 +28,8 @@ import {
 import { AlarmType, TriggerType, type Trigger } from 'react-native-notify-kit/dist/types/Trigger.js';
 import type { ModuleWithStatics, PowerManagerInfo } from 'react-native-notify-kit';
 
+import { warn } from '@/platform/log';
+
 export * from 'react-native-notify-kit/dist/types/Library.js';
 export * from 'react-native-notify-kit/dist/types/Notification.js';
 export * from 'react-native-notify-kit/dist/types/Trigger.js';
@@ -136,7 +138,7 @@ function arm(id: string): void {
       return;
     }
     notifyKitControl.fireTrigger(id).catch((error: unknown) => {
-      console.warn('[notify-kit stand-in] on-time delivery failed:', error);
+      warn('notify-kit stand-in', 'on-time delivery failed:', error);
     });
   }, delay);
   armed.set(id, handle);
@@ -301,7 +303,7 @@ async function dispatch(event: Event): Promise<void> {
 
 function dispatchLater(event: Event): void {
   dispatch(event).catch((error: unknown) => {
-    console.warn('[notify-kit stand-in] event handler failed:', error);
+    warn('notify-kit stand-in', 'event handler failed:', error);
   });
 }
 

@@ -37,22 +37,3 @@ export class RequestTimeoutError extends Error {
 export function isNetworkError(error: unknown): boolean {
   return !(error instanceof ApiError);
 }
-
-/**
- * A log-safe description of a failure: status, method and path for a server answer, the error's kind
- * otherwise. Never the body, the message of a foreign error, or the error object itself.
- */
-export function describeApiFailure(error: unknown): string {
-  if (error instanceof ApiError) {
-    return `HTTP ${error.status} ${error.method} ${error.path}`.trimEnd();
-  }
-  if (error instanceof ReconnectRequiredError || error instanceof RequestTimeoutError) {
-    return error.message;
-  }
-  // Only the kind: an HTTP client's error may carry addresses or bodies. Errors thrown by the
-  // platform's fetch can come from another realm, so no instanceof here.
-  const name = error != null && typeof error === 'object' ? (error as { name?: unknown }).name : undefined;
-  return typeof name === 'string' && /^\w{1,40}$/.test(name)
-    ? `network failure (${name})`
-    : 'network failure';
-}

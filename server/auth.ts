@@ -1,6 +1,7 @@
 // Device-secret authentication: a phone number becomes a server account without a typed password.
+import { warn } from '@/platform/log';
 import { apiGet, apiRequest } from '@/server/api';
-import { ApiError, describeApiFailure, ReconnectRequiredError } from '@/server/apiErrors';
+import { ApiError, ReconnectRequiredError } from '@/server/apiErrors';
 import {
   getOrCreateDevicePassword,
   newDeviceSecret,
@@ -136,7 +137,7 @@ export async function ensureApiAuth(params: EnsureApiAuthParams): Promise<boolea
     return user != null;
   } catch (error) {
     if (error instanceof ReconnectRequiredError) return false;
-    console.warn('[api] ré-authentification impossible :', describeApiFailure(error));
+    warn('api', 'ré-authentification impossible :', error);
     return false;
   }
 }

@@ -1,14 +1,8 @@
 // Downloads what the server holds about one patient and merges it into the local tables, queueing
 // nothing. On a patient's or caregiver's phone it also makes today's events and the alarms follow.
 import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
-import { apiGet } from '@/server/api';
-import {
-  ApiError,
-  describeApiFailure,
-  ReconnectRequiredError,
-  RequestTimeoutError,
-} from '@/server/apiErrors';
 import { warn } from '@/platform/log';
+import { apiGet } from '@/server/api';
 import { getPatientRemote, readServerList, serverIdSegment } from '@/server/endpoints';
 import type { PatientServerId } from '@/server/patientServerIds';
 import { resolveServerPatientId } from '@/server/push';
@@ -118,20 +112,6 @@ function medicationTimes(entries: unknown): { times: string[]; dropped: number }
 
 function declaredBy(value: unknown): 'SELF' | 'CAREGIVER' | null {
   return value === 'SELF' || value === 'CAREGIVER' ? value : null;
-}
-
-/** A log-safe line for a failed sync step: the request's status or kind, or the local error's. */
-export function describeSyncFailure(error: unknown): string {
-  if (
-    error instanceof ApiError ||
-    error instanceof RequestTimeoutError ||
-    error instanceof ReconnectRequiredError ||
-    error instanceof TypeError
-  ) {
-    return describeApiFailure(error);
-  }
-  // Local failures (a row the tables refuse) name the constraint, never the values.
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown failure';
 }
 
 async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun): Promise<boolean> {
@@ -255,7 +235,7 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     return medications.length > 0 || consultations.length > 0 || summaries.length > 0 || intakes.length > 0;
   } catch (error) {
     if (error instanceof PullDiscarded) return false;
-    console.warn('[sync] récupération initiale impossible :', describeSyncFailure(error));
+    warn('sync', 'récupération initiale impossible :', error);
     return false;
   }
 }

@@ -1,5 +1,6 @@
 // Sends the queued local changes to the study server, one item at a time, one run at a time.
-import { ApiError, describeApiFailure } from '@/server/apiErrors';
+import { warn } from '@/platform/log';
+import { ApiError } from '@/server/apiErrors';
 import { ensureApiAuth, signOutEpoch } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
 import { searchPatientsRemote } from '@/server/endpoints';
@@ -170,17 +171,11 @@ async function pushOne(ctx: PushContext, item: SyncQueueItem): Promise<PushOutco
     if (!(error instanceof ApiError)) return 'later';
     if (error.status === 400 || error.status === 409) {
       const fields = refusedFields(error);
-      console.warn(
-        '[sync] rejet définitif',
-        item.entity_type,
-        item.entity_id,
-        describeApiFailure(error),
-        fields,
-      );
+      warn('sync', `rejet définitif ${item.entity_type} ${item.entity_id} (${fields})`, error);
       return 'done';
     }
     if (error.status === 401) return 'later';
-    console.warn('[sync] échec', item.entity_type, item.entity_id, describeApiFailure(error));
+    warn('sync', `échec ${item.entity_type} ${item.entity_id}`, error);
     return 'later';
   }
 }

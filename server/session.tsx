@@ -13,6 +13,7 @@ import React, {
 
 import { cancelAllScheduledNotifications } from '@/alarms/notifications';
 import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
+import { warn } from '@/platform/log';
 import {
   authenticate,
   ensureApiAuth,
@@ -24,7 +25,7 @@ import {
 import { CONSENT_VERSION } from '@/server/consent';
 import { acceptConsentRemote, addRoleRemote } from '@/server/endpoints';
 import { rememberPatientServerId } from '@/server/patientServerIds';
-import { describeSyncFailure, discardRunningPulls, pullPatientSnapshotOnce } from '@/server/pull';
+import { discardRunningPulls, pullPatientSnapshotOnce } from '@/server/pull';
 import { isReconnectRequired } from '@/server/reconnectFlag';
 import { deriveSessionStep, type SessionStep } from '@/server/sessionSteps';
 import { subscribeToPatientData, type StopPatientSubscription } from '@/server/subscription';
@@ -144,7 +145,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     refresh().catch((error: unknown) => {
-      console.warn('[session] lecture de la session impossible :', describeSyncFailure(error));
+      warn('session', 'lecture de la session impossible :', error);
     });
   }, [refresh]);
 
@@ -199,7 +200,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         if (!current()) return;
         await pullPatientSnapshotOnce(db, inclusionNumber);
       } catch (error) {
-        console.warn('[session] synchro compte API impossible (hors ligne ?) :', describeSyncFailure(error));
+        warn('session', 'synchro compte API impossible (hors ligne ?) :', error);
       }
     },
     [db],

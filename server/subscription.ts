@@ -1,5 +1,6 @@
 // While the phone follows a patient: push the queue, then pull the patient, now and every 20 s.
-import { describeSyncFailure, pullPatientSnapshotOnce } from '@/server/pull';
+import { warn } from '@/platform/log';
+import { pullPatientSnapshotOnce } from '@/server/pull';
 import { pushSyncQueue } from '@/server/push';
 import type { DbConnection } from '@/store/connection';
 
@@ -21,7 +22,7 @@ export function subscribeToPatientData(db: DbConnection, inclusionNumber: string
     try {
       await pushSyncQueue(db);
     } catch (error) {
-      console.warn('[sync] rafraîchissement impossible :', describeSyncFailure(error));
+      warn('sync', 'rafraîchissement impossible :', error);
       return;
     }
     if (stopped) return;

@@ -4,7 +4,7 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { handleAlarmRescheduleHeadlessTask } from '@/alarms/background';
-import { ApiError, describeApiFailure } from '@/server/apiErrors';
+import { warn } from '@/platform/log';
 import { pushSyncQueue } from '@/server/push';
 import type { DbConnection } from '@/store/connection';
 import { openBackgroundDatabase } from '@/store/database';
@@ -25,7 +25,7 @@ export async function runBackgroundSync(): Promise<BackgroundTask.BackgroundTask
     await handleAlarmRescheduleHeadlessTask();
     return BackgroundTask.BackgroundTaskResult.Success;
   } catch (error) {
-    console.warn('[sync] tâche d’arrière-plan impossible :', describe(error));
+    warn('sync', 'tâche d’arrière-plan impossible :', error);
     return BackgroundTask.BackgroundTaskResult.Failed;
   } finally {
     // Each run opens its own connection; keeping it would leave one more open every run.
@@ -43,7 +43,7 @@ export async function registerBackgroundSync(): Promise<void> {
     if (await TaskManager.isTaskRegisteredAsync(SYNC_TASK_NAME)) return;
     await BackgroundTask.registerTaskAsync(SYNC_TASK_NAME, { minimumInterval: MINIMUM_INTERVAL_MINUTES });
   } catch (error) {
-    console.warn('[sync] enregistrement de la tâche d’arrière-plan impossible :', describe(error));
+    warn('sync', 'enregistrement de la tâche d’arrière-plan impossible :', error);
   }
 }
 
@@ -52,7 +52,7 @@ export function startSyncTriggers(db: DbConnection): () => void {
   let lastOnline: boolean | null = null;
   const push = () => {
     pushSyncQueue(db).catch((error: unknown) => {
-      console.warn('[sync] envoi impossible :', describe(error));
+      warn('sync', 'envoi impossible :', error);
     });
   };
 
@@ -69,9 +69,4 @@ export function startSyncTriggers(db: DbConnection): () => void {
     unsubscribeNetwork();
     appStateSubscription.remove();
   };
-}
-
-function describe(error: unknown): string {
-  if (error instanceof ApiError) return describeApiFailure(error);
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

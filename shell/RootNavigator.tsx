@@ -2,10 +2,10 @@ import { Stack } from 'expo-router';
 import { ctx } from 'expo-router/_ctx';
 import React, { useEffect } from 'react';
 
-import { useNotificationRouter } from '@/alarms/useNotificationRouter';
 import { startSyncTriggers } from '@/server/syncTriggers';
 import { DEFAULT_STACK_OPTIONS } from '@/shell/routeTable';
 import { declaredStackEntries } from '@/shell/stackEntries';
+import { useNotificationRouter } from '@/shell/useNotificationRouter';
 import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
 

@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { warn } from '@/platform/log';
 import type { DbConnection } from '@/store/connection';
 import { openAppDatabase } from '@/store/database';
 import { AppButton } from '@/ui/AppButton';
@@ -53,10 +54,7 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
         if (active) setState({ status: 'ready', db });
       },
       (error: unknown) => {
-        console.warn(
-          '[store] opening the database failed:',
-          error instanceof Error ? error.message : 'unknown error',
-        );
+        warn('store', 'opening the database failed:', error);
         if (active) setState({ status: 'failed' });
       },
     );

@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { warn } from '@/platform/log';
+
 export type DurableFolder = 'photos' | 'audio';
 
 const DEFAULT_EXTENSION = '.jpg';
@@ -35,7 +37,7 @@ export async function keepFileDurably(uri: string, folder: DurableFolder = 'phot
     await new File(uri).copy(target);
     return target.uri;
   } catch (error) {
-    console.warn('[photo] copie durable impossible, photo gardée en cache :', error);
+    warn('photo', 'copie durable impossible, photo gardée en cache :', error);
     return uri;
   }
 }

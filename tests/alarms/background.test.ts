@@ -358,7 +358,7 @@ describe('the headless re-plan', () => {
     await expect(task(p)).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatch(/^\[alarm-bg\] /);
-    expect(warn.mock.calls[0][1]).toBeInstanceOf(Error);
+    expect(warn.mock.calls[0][1]).toEqual(expect.stringMatching(/^\w+: /));
     expect(p.opened).toHaveLength(1);
     expect(p.opened[0].isClosed).toBe(true);
     expect(p.kit.notifyKitControl.triggers()).toEqual([]);

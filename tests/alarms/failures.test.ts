@@ -180,7 +180,7 @@ describe.each([
       expect(warn).not.toHaveBeenCalled();
     } else {
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn).toHaveBeenCalledWith(row.warning, error);
+      expect(warn).toHaveBeenCalledWith(row.warning, 'Error: platform failure');
     }
   });
 });

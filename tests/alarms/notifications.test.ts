@@ -150,7 +150,10 @@ describe('scheduleMedicationAlarmOccurrence', () => {
   it('a past instant, which the library refuses synchronously, gives null and a warning', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await scheduleMedicationAlarmOccurrence(occurrence({ timestamp: Date.now() - 1 }))).toBeNull();
-    expect(warn).toHaveBeenCalledWith("[alarm] programmation de l'alarme impossible :", expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      "[alarm] programmation de l'alarme impossible :",
+      expect.stringMatching(/^Error: notifee\.createTriggerNotification\(\*\) /),
+    );
     warn.mockRestore();
   });
 });

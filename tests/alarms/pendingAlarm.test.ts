@@ -116,7 +116,7 @@ describe('store failures', () => {
     const error = new Error('quota');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(error);
     await expect(persistPendingAlarm(ALARM)).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[alarm-bg] persistance alarme impossible :', error);
+    expect(warn).toHaveBeenCalledWith('[alarm-bg] persistance alarme impossible :', 'Error: quota');
   });
 
   it('a failed read gives none and a failed removal is ignored', async () => {

@@ -134,7 +134,10 @@ describe('scheduleReminderAt', () => {
     notifyKitControl.failNext('createTriggerNotification', { sync: true });
 
     expect(await scheduleReminderAt('r-1', at(3, 5, 9, 0), 'Titre', 'Texte')).toBe(false);
-    expect(warn).toHaveBeenCalledWith('[reminder] programmation impossible :', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[reminder] programmation impossible :',
+      'Error: createTriggerNotification failed',
+    );
   });
 });
 
@@ -173,7 +176,7 @@ describe('alarm-style reminders', () => {
     notifyKitControl.failNext(method);
 
     expect(await schedule()).toBeNull();
-    expect(warn).toHaveBeenCalledWith(text, expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(text, `Error: ${method} failed`);
   });
 
   it('snoozes the first undeclared dose as an alarm of its time, titled for the whole slot', async () => {

@@ -296,7 +296,10 @@ describe('the check of waiting alarms', () => {
     const h = harness();
     await h.navigate('/home');
     expect(h.pushes).toEqual([]);
-    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[alarm\] /), expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[alarm\] /),
+      'Error: getInitialNotification failed',
+    );
     expect(await readPendingAlarm()).toEqual(pending());
 
     h.controller.handleAppStateChange('active');

@@ -221,7 +221,9 @@ it('pushes a thousand changes through random failures until none is left, losing
     expect(failed / requests.length).toBeGreaterThan(0.15);
     expect(s.contractErrors()).toEqual([]);
     // Failures never end an item for good: nothing was refused.
-    expect(warn.mock.calls.map((call: unknown[]) => call[0])).not.toContain('[sync] rejet définitif');
+    expect(
+      warn.mock.calls.filter((call: unknown[]) => String(call[0]).startsWith('[sync] rejet définitif')),
+    ).toEqual([]);
 
     const patientId = phone.serverPatientId;
     const medications = phone.db.raw

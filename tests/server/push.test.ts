@@ -316,15 +316,14 @@ describe('outcome of a failed request', () => {
     await serverSettled();
 
     expect(unsyncedItemIds(phone.db)).toEqual(synced ? [] : [itemId]);
-    expect(warnings()).toEqual(warning == null ? [] : [warning]);
+    expect(warnings().map((line) => line.replace(/ INTAKE_EVENT .*$/, ''))).toEqual(
+      warning == null ? [] : [warning],
+    );
     if (warning != null) {
       // Type, id and status; never the record nor what the server echoed of it.
-      const [, entityType, entityId, failure] = warn.mock.calls[0] as unknown[];
-      expect([entityType, entityId, failure]).toEqual([
-        'INTAKE_EVENT',
-        expect.any(Number),
-        `HTTP ${fault.status} POST /api/intakes/sync/`,
-      ]);
+      const [line, failure] = warn.mock.calls[0] as unknown[];
+      expect(line).toMatch(/ INTAKE_EVENT \d+( \([\w,]*\))?$/);
+      expect(failure).toBe(`HTTP ${fault.status} POST /api/intakes/sync/`);
       expect(JSON.stringify(warn.mock.calls)).not.toContain(SCHEDULED);
     }
   });

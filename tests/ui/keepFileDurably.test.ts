@@ -168,7 +168,9 @@ describe('keepFileDurably', () => {
     await expect(keepFileDurably(source, 'audio')).resolves.toBe(source);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe('[photo] copie durable impossible, photo gardée en cache :');
-    expect(warn.mock.calls[0][1]).toBeInstanceOf(Error);
+    // The failure's kind, never the file's address.
+    expect(warn.mock.calls[0][1]).toEqual(expect.stringMatching(/^Error: /));
+    expect(warn.mock.calls[0][1]).not.toContain('file:');
     expect([...disk.files].filter((uri) => uri.startsWith(DOCUMENTS))).toEqual([]);
   });
 });

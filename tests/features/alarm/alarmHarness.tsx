@@ -9,13 +9,13 @@ import { Text } from 'react-native';
 
 import { clearActiveAlarmScreen } from '@/alarms/activeAlarms';
 import { ensureAlarmChannel } from '@/alarms/channels';
-import { useNotificationRouter } from '@/alarms/useNotificationRouter';
 import { notifyKitControl } from '@/platform/notify-kit';
 import AlarmRoute from '@/routes/alarm/[medicationTimeId]';
 import { forgetPatientServerIds } from '@/server/patientServerIds';
 import { SessionContext } from '@/server/session';
 import { setTokens } from '@/server/tokens';
 import { DEFAULT_STACK_OPTIONS, ROOT_STACK_ENTRIES, stackScreenOptions } from '@/shell/routeTable';
+import { useNotificationRouter } from '@/shell/useNotificationRouter';
 import { acceptConsent, setActiveRole, setPhoneNumber } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
 import { openAppDatabase } from '@/store/database';

@@ -5,7 +5,6 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { useNotificationRouter } from '@/alarms/useNotificationRouter';
 import AlarmRoute from '@/routes/alarm/[medicationTimeId]';
 import ExtraDoseRoute from '@/routes/extra-dose';
 import MedicalRecordRoute from '@/routes/medical-record';
@@ -14,6 +13,7 @@ import TreatmentDetailRoute from '@/routes/treatments/[id]';
 import TreatmentsRoute from '@/routes/treatments/index';
 import { SessionContext } from '@/server/session';
 import { DEFAULT_STACK_OPTIONS, ROOT_STACK_ENTRIES, stackScreenOptions } from '@/shell/routeTable';
+import { useNotificationRouter } from '@/shell/useNotificationRouter';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { Role } from '@/store/types';
 

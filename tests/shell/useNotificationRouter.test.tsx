@@ -11,10 +11,10 @@ import { clearActiveAlarmScreen } from '@/alarms/activeAlarms';
 import { ensureAlarmChannel } from '@/alarms/channels';
 import { scheduleMedicationAlarmOccurrence } from '@/alarms/notifications';
 import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
-import { useNotificationRouter } from '@/alarms/useNotificationRouter';
 import { notifyKitControl } from '@/platform/notify-kit';
 import { SessionContext } from '@/server/session';
 import type { SessionStep } from '@/server/sessionSteps';
+import { useNotificationRouter } from '@/shell/useNotificationRouter';
 
 let setStep: (step: SessionStep) => void = () => undefined;
 
