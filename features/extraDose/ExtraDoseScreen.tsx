@@ -4,7 +4,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ALARM_ORANGE } from '@/features/alarm/alarmRules';
 import { displayableUri } from '@/features/media/displayableUri';
 import { useFocusedRead } from '@/features/record/useFocusedRead';
 import { warn } from '@/platform/log';
@@ -135,8 +134,8 @@ export function ExtraDoseScreen() {
             accessibilityLabel="Dose en plus"
             style={styles.titleBadge}
           >
-            <IconSymbol name="pills.fill" size={28} color={ALARM_ORANGE} />
-            <IconSymbol name="plus" size={24} color={ALARM_ORANGE} />
+            <IconSymbol name="pills.fill" size={28} color={Brand.orange} />
+            <IconSymbol name="plus" size={24} color={Brand.orange} />
           </View>
         </View>
         <ScrollView contentContainerStyle={styles.grid} showsVerticalScrollIndicator={false}>
@@ -291,7 +290,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     height: 52,
     borderRadius: 26,
-    backgroundColor: '#FFF1DC',
+    backgroundColor: Brand.orangeSoft,
   },
   grid: {
     flexDirection: 'row',
@@ -316,7 +315,7 @@ const styles = StyleSheet.create({
   frame: {
     borderRadius: 28,
     borderWidth: 5,
-    borderColor: ALARM_ORANGE,
+    borderColor: Brand.orange,
     overflow: 'hidden',
     backgroundColor: Brand.tealSoft,
   },
@@ -327,7 +326,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: ALARM_ORANGE,
+    backgroundColor: Brand.orange,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -350,7 +349,7 @@ const styles = StyleSheet.create({
     lineHeight: 62,
     fontFamily: Fonts.extraBold,
     fontWeight: '800',
-    color: ALARM_ORANGE,
+    color: Brand.orange,
   },
   actions: { flexDirection: 'row', gap: 16, alignSelf: 'stretch' },
   action: { flex: 1, height: 92, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },

@@ -37,9 +37,12 @@ export function MedicalRecordScreen() {
 
 function ConsultationCard({ consultation }: { consultation: Consultation }) {
   const appointment = appointmentText(consultation.next_appointment_at);
+  const title = `Consultation du ${consultationDayText(consultation.consultation_date)}`;
+  const pages = pagesText(consultation.pages_count);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={[title, pages, appointment].filter((part) => part !== null).join(', ')}
       onPress={() => void handleOpenPdf(consultation)}
       style={({ pressed }) => pressed && styles.pressed}
     >
@@ -48,10 +51,8 @@ function ConsultationCard({ consultation }: { consultation: Consultation }) {
           <IconSymbol name="doc.text.fill" size={26} color={Brand.tealDark} />
         </View>
         <View style={styles.texts}>
-          <ThemedText style={styles.title}>
-            {`Consultation du ${consultationDayText(consultation.consultation_date)}`}
-          </ThemedText>
-          <ThemedText style={styles.detail}>{pagesText(consultation.pages_count)}</ThemedText>
+          <ThemedText style={styles.title}>{title}</ThemedText>
+          <ThemedText style={styles.detail}>{pages}</ThemedText>
           {appointment ? <ThemedText style={styles.appointment}>{appointment}</ThemedText> : null}
         </View>
         <IconSymbol name="chevron.right" size={22} color={colors.textSecondary} />

@@ -47,9 +47,18 @@ export function medicationLine(medication: Pick<MedicationWithTimes, 'dosage' | 
 
 function TreatmentCard({ medication }: { medication: MedicationWithTimes }) {
   const router = useRouter();
+  const label = [
+    medication.name,
+    medicationLine(medication),
+    ...medication.times.map((time) => time.time.slice(0, 5)),
+    medication.alarm_enabled === 0 ? 'Alarme désactivée par le médecin' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => router.push(`/treatments/${medication.id}`)}
       style={({ pressed }) => pressed && styles.pressed}
     >

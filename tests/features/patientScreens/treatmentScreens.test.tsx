@@ -88,7 +88,16 @@ describe('treatment list', () => {
       dosage: '2,5 mg',
       times: ['20:00', '08:00'],
     });
-    await addMedication(suite, { name: 'Bisoprolol', dosage: '5 mg', times: ['08:00'] });
+    await addMedication(suite, {
+      name: 'Bisoprolol',
+      dosage: '5 mg',
+      times: ['08:00'],
+      photoUri: `${suite.server.url}/media/boite.jpg`,
+    });
+    // A photo address outside the server and the app's folders is drawn as the pill.
+    await suite.db.runAsync("UPDATE medications SET photo_uri = 'file:///sdcard/x.jpg' WHERE id = ?", [
+      ramipril.id,
+    ]);
     await setAlarm(ramipril.id, false);
     mountPatient(suite, '/treatments');
     await settleUntil(() => screen.queryByText('Ramipril') !== null);
@@ -104,6 +113,7 @@ describe('treatment list', () => {
     ]);
     expect(screen.getAllByText('Alarme désactivée par le médecin')).toHaveLength(1);
     expect(screen.getByLabelText('Visuel de Ramipril')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Photo de Bisoprolol')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: /Ramipril/ }));
     await settleUntil(() => screen.queryByText('Heures de prise') !== null);
