@@ -11,26 +11,14 @@ import React, {
   type ReactNode,
 } from 'react';
 
-import { cancelAllScheduledNotifications } from '@/alarms/notifications';
-import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { warn } from '@/platform/log';
-import {
-  authenticate,
-  ensureApiAuth,
-  ensureDeviceSecretStored,
-  reconnectWithCode,
-  signOut as signOutOfServer,
-  signOutEpoch,
-} from '@/server/auth';
+import { ensureApiAuth, ensureDeviceSecretStored, reconnectWithCode, signOutEpoch } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
-import { acceptConsentRemote, addRoleRemote } from '@/server/endpoints';
-import { rememberPatientServerId } from '@/server/patientServerIds';
-import { discardRunningPulls, pullPatientSnapshotOnce } from '@/server/pull';
 import { isReconnectRequired } from '@/server/reconnectFlag';
+import { createSessionSequences } from '@/server/sessionSequences';
 import { deriveSessionStep, type SessionStep } from '@/server/sessionSteps';
 import { subscribeToPatientData, type StopPatientSubscription } from '@/server/subscription';
 import { isAuthenticated } from '@/server/tokens';
-import type { ApiUser } from '@/server/types';
 import {
   acceptConsent,
   getAccount,
@@ -43,11 +31,9 @@ import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { getPatientLink, setPatientLink } from '@/store/patientLink';
 import { ensurePatientForInclusionNumber, getPatientByInclusionNumber } from '@/store/patients';
-import { resetLocalData } from '@/store/reset';
 import type { Account, LinkMethod, PatientLinkRecord, Role } from '@/store/types';
 
-/** The pathology of a patient linked without one. */
-export const DEFAULT_PATHOLOGY = 'Insuffisance cardiaque';
+export { DEFAULT_PATHOLOGY } from '@/server/sessionSequences';
 
 /** What the linking screen gives to `linkPatient`. */
 export interface PatientLinkInput {
@@ -96,13 +82,6 @@ const INITIAL_STATE: SessionState = {
   reconnectRequired: false,
 };
 
-function firstNonEmpty(...values: (string | null | undefined)[]): string {
-  for (const value of values) {
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return '';
-}
-
 async function readSession(db: DbConnection): Promise<Omit<SessionState, 'loaded'>> {
   const [account, patientLink, reconnectFlag, authenticated] = await Promise.all([
     getAccount(db),
@@ -123,10 +102,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const db = useDatabase();
   const [state, setState] = useState<SessionState>(INITIAL_STATE);
   const mounted = useRef(true);
-  // Raised by each sign-out: account work begun before it writes nothing afterwards.
-  const generation = useRef(0);
-  // Account syncs under way; a sign-out waits for them, since they write the adopted link.
-  const accountSyncs = useRef(new Set<Promise<void>>());
+  const sequences = useMemo(() => createSessionSequences({ db }), [db]);
   const subscription = useRef<StopPatientSubscription | null>(null);
   // Raised to start the subscription again when a sign-out failed after stopping it.
   const [subscriptionRound, setSubscriptionRound] = useState(0);
@@ -149,73 +125,6 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     });
   }, [refresh]);
 
-  /** Aligns the server account with the local one after a role choice or a reconnection; never throws. */
-  const alignAccount = useCallback(
-    async (account: Account | null, role: Role): Promise<void> => {
-      const phoneNumber = account?.phone_number;
-      if (account == null || phoneNumber == null || phoneNumber === '') return;
-      const startedIn = generation.current;
-      const current = () => generation.current === startedIn;
-      try {
-        const consentAccepted = account.consent_accepted === 1;
-        const consentVersion = account.consent_version ?? CONSENT_VERSION;
-        const user: ApiUser | null | undefined = await authenticate({
-          phoneNumber,
-          role,
-          fullName: '',
-          consentAccepted,
-          consentVersion,
-        });
-        if (!current()) return;
-        if (!Array.isArray(user?.roles) || !user.roles.includes(role)) {
-          await addRoleRemote(role).catch(() => undefined);
-        }
-        if (consentAccepted && user?.consent_accepted !== true) {
-          await acceptConsentRemote(consentVersion).catch(() => undefined);
-        }
-        const profile = user?.patient_profile;
-        if (
-          profile == null ||
-          typeof profile.inclusion_number !== 'string' ||
-          profile.inclusion_number === '' ||
-          (role !== 'PATIENT' && role !== 'CAREGIVER')
-        ) {
-          return;
-        }
-        if ((await getPatientLink(db)) != null || !current()) return;
-        const inclusionNumber = profile.inclusion_number;
-        await rememberPatientServerId(inclusionNumber, profile.id);
-        const patientName = firstNonEmpty(profile.full_name, user?.full_name, phoneNumber);
-        const pathology = firstNonEmpty(profile.pathology) || DEFAULT_PATHOLOGY;
-        const doctorName = firstNonEmpty(profile.doctor_name) || null;
-        if (!current()) return;
-        await setPatientLink(db, {
-          inclusion_number: inclusionNumber,
-          patient_name: patientName,
-          pathology,
-          doctor_name: doctorName,
-          link_method: 'CODE',
-        });
-        await ensurePatientForInclusionNumber(db, { inclusionNumber, patientName, pathology, doctorName });
-        if (!current()) return;
-        await pullPatientSnapshotOnce(db, inclusionNumber);
-      } catch (error) {
-        warn('session', 'synchro compte API impossible (hors ligne ?) :', error);
-      }
-    },
-    [db],
-  );
-
-  const syncAccountWithApi = useCallback(
-    (account: Account | null, role: Role): Promise<void> => {
-      const sync = alignAccount(account, role);
-      accountSyncs.current.add(sync);
-      void sync.finally(() => accountSyncs.current.delete(sync));
-      return sync;
-    },
-    [alignAccount],
-  );
-
   const completeConsent = useCallback(async () => {
     await acceptConsent(db, CONSENT_VERSION);
     await refresh();
@@ -233,10 +142,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     async (role: Role) => {
       // Stored first: the server's answer never holds the step back.
       await setActiveRole(db, role);
-      await syncAccountWithApi(await getAccount(db), role);
+      await sequences.alignAccount(await getAccount(db), role);
       await refresh();
     },
-    [db, refresh, syncAccountWithApi],
+    [db, refresh, sequences],
   );
 
   const switchRole = useCallback(
@@ -278,43 +187,24 @@ export function SessionProvider({ children }: { children: ReactNode }) {
         consentVersion:
           account.consent_accepted === 1 ? (account.consent_version ?? CONSENT_VERSION) : undefined,
       });
-      if (account.active_role != null) await syncAccountWithApi(account, account.active_role);
+      if (account.active_role != null) await sequences.alignAccount(account, account.active_role);
       await refresh();
     },
-    [db, refresh, syncAccountWithApi],
+    [db, refresh, sequences],
   );
 
   const signOut = useCallback(async () => {
-    generation.current += 1;
     const stop = subscription.current;
     subscription.current = null;
-    let linkedPatientId: number | null = null;
-    try {
-      // Nothing that was reading the server may write into the emptied tables or schedule an
-      // alarm afterwards: the subscription's tick and every pull end (dropping their work) first.
-      // Account syncs under way stop writing at their next check, but may be between two writes of
-      // the adopted link. Sign-ins under way need no wait: the server sign-out queues behind them.
-      await Promise.all([stop?.(), discardRunningPulls(), ...accountSyncs.current]);
-      const link = await getPatientLink(db);
-      if (link != null) {
-        linkedPatientId = (await getPatientByInclusionNumber(db, link.inclusion_number))?.id ?? null;
-      }
-      await resetLocalData(db);
-    } catch (error) {
-      if (stop != null) setSubscriptionRound((round) => round + 1);
-      await refresh().catch(() => undefined);
-      throw error;
-    }
-    await signOutOfServer();
-    // A reconciliation that read the treatments before the reset (the background re-plan on its own
-    // connection) may still be scheduling them: it ends before everything is cancelled. Started
-    // now, a run finds the tables empty and schedules nothing.
-    if (linkedPatientId != null) {
-      await ensureMedicationNotificationsScheduled(db, linkedPatientId).catch(() => undefined);
-    }
-    await cancelAllScheduledNotifications();
+    await sequences.signOut({
+      stopSubscription: stop,
+      onLocalFailure: async () => {
+        if (stop != null) setSubscriptionRound((round) => round + 1);
+        await refresh().catch(() => undefined);
+      },
+    });
     await refresh();
-  }, [db, refresh]);
+  }, [sequences, refresh]);
 
   // Silent sign-in while the phone number and the role are known.
   const phoneNumber = state.account?.phone_number ?? null;
