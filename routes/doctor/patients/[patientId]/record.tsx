@@ -1,0 +1,3 @@
+import { DoctorRecordScreen } from '@/features/doctor/DoctorRecordScreen';
+
+export default DoctorRecordScreen;
