@@ -20,9 +20,9 @@ import {
   toggledSelection,
 } from '@/features/doctor/recordRules';
 import { rowIdParam } from '@/features/doctor/treatmentValues';
+import { useLocalSave } from '@/features/doctor/useLocalSave';
 import { showAlert } from '@/platform/alert';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
 import { createConsultation, getConsultations } from '@/store/consultations';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { getPatient, updatePatientClinicalRecord } from '@/store/patients';
@@ -48,23 +48,30 @@ export function DoctorRecordScreen() {
   const db = useDatabase();
   const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
   const mounted = useRef(true);
-  const savingRef = useRef(false);
-  const submittingRef = useRef(false);
   const pickingRef = useRef(false);
 
   const [consultations, setConsultations] = useState<Consultation[]>([]);
   const [pathology, setPathology] = useState(DEFAULT_PATHOLOGY);
   const [selected, setSelected] = useState<string[]>([]);
   const [notes, setNotes] = useState('');
-  const [saving, setSaving] = useState(false);
   const [saved, setSaved] = useState(false);
 
   const [formOpen, setFormOpen] = useState(false);
   const [dateText, setDateText] = useState(() => todayIsoDate());
   const [nextText, setNextText] = useState('');
   const [photos, setPhotos] = useState<string[]>([]);
-  const [submitting, setSubmitting] = useState(false);
   const [feedback, setFeedback] = useState<FeedbackState | null>(null);
+  const showWriteFailure = useCallback(() => setFeedback(LOCAL_WRITE_FAILED), []);
+  const clinicalSave = useLocalSave(
+    'dossier',
+    'enregistrement local de la conclusion impossible',
+    showWriteFailure,
+  );
+  const consultationSave = useLocalSave(
+    'dossier',
+    'enregistrement local de la consultation impossible',
+    showWriteFailure,
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -101,39 +108,27 @@ export function DoctorRecordScreen() {
     setSelected((current) => toggledSelection(current, code));
   };
 
-  const handleSaveClinical = async () => {
-    if (patientId == null || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+  const handleSaveClinical = () => {
+    if (patientId == null) return;
     setSaved(false);
-    try {
-      await updatePatientClinicalRecord(db, patientId, {
-        pathology: pathology.trim() === '' ? DEFAULT_PATHOLOGY : pathology.trim(),
-        comorbidities: selected,
-        clinicalNotes: notes.trim(),
-      });
-    } catch (error) {
-      warn('dossier', 'enregistrement local de la conclusion impossible', error);
-      savingRef.current = false;
-      if (mounted.current) {
-        setSaving(false);
-        setFeedback(LOCAL_WRITE_FAILED);
-      }
-      return;
-    }
-    // Written: a push that cannot reach the server leaves the item queued.
-    await pushSyncQueue(db).catch(() => undefined);
-    savingRef.current = false;
-    if (!mounted.current) return;
-    setSaving(false);
-    setSaved(true);
-    setFeedback({
-      visible: true,
-      mode: 'banner',
-      tone: 'success',
-      title: 'Conclusion clinique enregistrée',
-      subtitle: 'Pathologie, comorbidités et notes ont été mises à jour.',
-    });
+    void clinicalSave.run(
+      () =>
+        updatePatientClinicalRecord(db, patientId, {
+          pathology: pathology.trim() === '' ? DEFAULT_PATHOLOGY : pathology.trim(),
+          comorbidities: selected,
+          clinicalNotes: notes.trim(),
+        }),
+      () => {
+        setSaved(true);
+        setFeedback({
+          visible: true,
+          mode: 'banner',
+          tone: 'success',
+          title: 'Conclusion clinique enregistrée',
+          subtitle: 'Pathologie, comorbidités et notes ont été mises à jour.',
+        });
+      },
+    );
   };
 
   const addPhotos = async (source: 'camera' | 'library') => {
@@ -171,48 +166,30 @@ export function DoctorRecordScreen() {
 
   const sendable = canSendConsultation(dateText, photos.length);
 
-  const handleSubmit = async () => {
+  const handleSubmit = () => {
     const date = parseDate(dateText);
-    if (patientId == null || date == null || photos.length === 0 || submittingRef.current) return;
-    submittingRef.current = true;
-    setSubmitting(true);
-    // Counted now: the form is emptied before the banner shows.
+    if (patientId == null || date == null || photos.length === 0) return;
+    // Taken now: the form is emptied before the banner shows.
     const pageUris = [...photos];
-    try {
-      await createConsultation(db, patientId, {
-        date,
-        photoUris: pageUris,
-        nextAppointmentAt: nextAppointmentOf(nextText),
-      });
-    } catch (error) {
-      warn('dossier', 'enregistrement local de la consultation impossible', error);
-      submittingRef.current = false;
-      if (mounted.current) {
-        setSubmitting(false);
-        setFeedback(LOCAL_WRITE_FAILED);
-      }
-      return;
-    }
-    await pushSyncQueue(db).catch(() => undefined);
-    if (!mounted.current) {
-      submittingRef.current = false;
-      return;
-    }
-    setDateText(todayIsoDate());
-    setNextText('');
-    setPhotos([]);
-    setFormOpen(false);
-    setSubmitting(false);
-    await load();
-    submittingRef.current = false;
-    if (!mounted.current) return;
-    setFeedback({
-      visible: true,
-      mode: 'banner',
-      tone: 'success',
-      title: 'Consultation ajoutée',
-      subtitle: addedSubtitle(pageUris.length),
-    });
+    const nextAppointmentAt = nextAppointmentOf(nextText);
+    void consultationSave.run(
+      () => createConsultation(db, patientId, { date, photoUris: pageUris, nextAppointmentAt }),
+      async () => {
+        setDateText(todayIsoDate());
+        setNextText('');
+        setPhotos([]);
+        setFormOpen(false);
+        await load();
+        if (!mounted.current) return;
+        setFeedback({
+          visible: true,
+          mode: 'banner',
+          tone: 'success',
+          title: 'Consultation ajoutée',
+          subtitle: addedSubtitle(pageUris.length),
+        });
+      },
+    );
   };
 
   const clearFeedback = useCallback(() => setFeedback(null), []);
@@ -277,8 +254,8 @@ export function DoctorRecordScreen() {
         {saved ? <ThemedText style={styles.saved}>✓ Conclusion clinique enregistrée.</ThemedText> : null}
         <AppButton
           label="Enregistrer la conclusion clinique"
-          loading={saving}
-          onPress={() => void handleSaveClinical()}
+          loading={clinicalSave.busy}
+          onPress={handleSaveClinical}
         />
       </Card>
 
@@ -333,8 +310,8 @@ export function DoctorRecordScreen() {
             label="Valider la consultation"
             size="large"
             disabled={!sendable}
-            loading={submitting}
-            onPress={() => void handleSubmit()}
+            loading={consultationSave.busy}
+            onPress={handleSubmit}
           />
         </Card>
       ) : (

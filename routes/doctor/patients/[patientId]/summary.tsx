@@ -1,0 +1,3 @@
+import { DoctorSummaryScreen } from '@/features/doctor/DoctorSummaryScreen';
+
+export default DoctorSummaryScreen;
