@@ -8,6 +8,7 @@ import {
   readDeviceSecret,
   storeDeviceSecret,
 } from '@/server/deviceSecret';
+import { clearDemoInclusionNumber } from '@/server/demoLink';
 import { createLock } from '@/server/lock';
 import { forgetPatientServerIds } from '@/server/patientServerIds';
 import { clearReconnectRequired, setReconnectRequired } from '@/server/reconnectFlag';
@@ -184,6 +185,7 @@ export function signOut(): Promise<void> {
     signOuts += 1;
     await setTokens(null, null);
     await forgetPatientServerIds();
+    await clearDemoInclusionNumber();
     await clearReconnectRequired();
   });
 }

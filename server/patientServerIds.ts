@@ -1,6 +1,8 @@
 // Patients' server ids by inclusion number, learnt once and kept between runs.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { clearDemoInclusionNumberFor } from '@/server/demoLink';
+
 export const PATIENT_SERVER_IDS_KEY = 'mavo.api.patientServerIds';
 
 /** A patient's id as the server sent it (normally a number). */
@@ -40,6 +42,7 @@ function enqueue(change: () => Promise<void>): Promise<void> {
 
 export function rememberPatientServerId(inclusionNumber: string, serverId: PatientServerId): Promise<void> {
   return enqueue(async () => {
+    await clearDemoInclusionNumberFor(inclusionNumber);
     const entries = await readMap();
     // A refresh re-learns every id it already holds: only a new or changed one is written.
     if (entries.get(inclusionNumber) === serverId) return;

@@ -3,6 +3,7 @@ import { warn } from '@/platform/log';
 import { ApiError } from '@/server/apiErrors';
 import { ensureApiAuth, signOutEpoch } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
+import { isDemoInclusionNumber } from '@/server/demoLink';
 import { searchPatientsRemote } from '@/server/endpoints';
 import { getPatientServerId, type PatientServerId, rememberPatientServerId } from '@/server/patientServerIds';
 import {
@@ -94,12 +95,16 @@ function isServerId(value: unknown): value is PatientServerId {
   );
 }
 
-/** The patient's server id: remembered, else looked up by exact inclusion number; null when unknown. */
+/**
+ * The patient's server id: remembered, else looked up by exact inclusion number; null when unknown,
+ * and at once for a demonstration number, which may be a real patient's.
+ */
 export async function resolveServerPatientId(
   _db: DbConnection,
   inclusionNumber: string,
 ): Promise<PatientServerId | null> {
   try {
+    if (await isDemoInclusionNumber(inclusionNumber)) return null;
     const known = await getPatientServerId(inclusionNumber);
     if (known != null) return known;
     const patients = await searchPatientsRemote(inclusionNumber);

@@ -1,0 +1,3 @@
+import { LinkScreen } from '@/features/linking/LinkScreen';
+
+export default LinkScreen;

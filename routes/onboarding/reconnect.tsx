@@ -1,0 +1,3 @@
+import { ReconnectScreen } from '@/features/linking/ReconnectScreen';
+
+export default ReconnectScreen;

@@ -1,0 +1,3 @@
+import { ScanScreen } from '@/features/linking/ScanScreen';
+
+export default ScanScreen;
