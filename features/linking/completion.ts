@@ -8,7 +8,7 @@ import { ensureApiAuth } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
 import { clearDemoInclusionNumber, markDemoInclusionNumber } from '@/server/demoLink';
 import { rememberPatientServerId } from '@/server/patientServerIds';
-import { describeSyncFailure, pullPatientSnapshotOnce } from '@/server/pull';
+import { pullPatientSnapshotOnce } from '@/server/pull';
 import { isReconnectRequired } from '@/server/reconnectFlag';
 import { DEFAULT_PATHOLOGY, type PatientLinkInput } from '@/server/session';
 import type { DbConnection } from '@/store/connection';
@@ -78,7 +78,7 @@ export function createOnLinked(deps: LinkCompletionDeps): OnLinked {
         }
       }
     } catch (error) {
-      warn('session', `suite de la liaison impossible : ${describeSyncFailure(error)}`);
+      warn('session', 'suite de la liaison impossible :', error);
     }
     deps.replace('/');
   };

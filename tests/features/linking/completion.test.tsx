@@ -165,7 +165,7 @@ describe('onLinked', () => {
     expect(current().step).toBe('READY');
     expect(replace).toHaveBeenCalledWith('/');
     const logged = world.warn.mock.calls.filter(([line]) => String(line).startsWith('[session]'));
-    expect(logged).toEqual([['[session] suite de la liaison impossible : Error: disk full']]);
+    expect(logged).toEqual([['[session] suite de la liaison impossible :', 'Error: disk full']]);
     expect(JSON.stringify(world.warn.mock.calls)).not.toContain(DEMO.inclusionNumber);
   });
 
