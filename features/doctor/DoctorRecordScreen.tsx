@@ -228,6 +228,7 @@ export function DoctorRecordScreen() {
                 accessibilityRole="checkbox"
                 accessibilityLabel={option.label}
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 onPress={() => toggleComorbidity(option.code)}
                 style={[styles.chip, on ? styles.chipOn : null]}
               >
