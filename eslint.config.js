@@ -45,6 +45,10 @@ const APP_WIDE = [
     'Tools and tests run in Node beside the app; the bundle must not carry them.',
   ),
   { regex: '^node:', message: 'Node modules do not exist on the phone nor in the browser.' },
+  {
+    regex: '^(@/|(\\.\\./)+)platform/stand-ins(/|$)',
+    message: 'The app imports the real library; jest and the web build swap in its stand-in.',
+  },
 ];
 /** store/ imports only store/ and the two alarm calls that keep a changed treatment's alarms in step. */
 function storeBoundaries(folders) {

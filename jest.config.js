@@ -33,16 +33,16 @@ module.exports = {
   setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/tests/support/setup.ts'],
   moduleNameMapper: {
     // Native libraries and their stand-ins; the app's code imports the real names.
-    '^react-native-notify-kit$': '<rootDir>/platform/notify-kit.ts',
-    '^expo-secure-store$': '<rootDir>/platform/secure-store.ts',
-    '^expo-audio$': '<rootDir>/platform/expo-audio.ts',
-    '^expo-image-picker$': '<rootDir>/platform/expo-image-picker.ts',
+    '^react-native-notify-kit$': '<rootDir>/platform/stand-ins/notify-kit.ts',
+    '^expo-secure-store$': '<rootDir>/platform/stand-ins/secure-store.jest.ts',
+    '^expo-audio$': '<rootDir>/platform/stand-ins/expo-audio.ts',
+    '^expo-image-picker$': '<rootDir>/platform/stand-ins/expo-image-picker.ts',
     '^@react-native-async-storage/async-storage$':
       '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
     '^@react-native-community/netinfo$':
       '<rootDir>/node_modules/@react-native-community/netinfo/jest/netinfo-mock.js',
     '^expo-sqlite$': '<rootDir>/tests/support/expo-sqlite.ts',
-    '^expo-camera$': '<rootDir>/platform/expo-camera.tsx',
+    '^expo-camera$': '<rootDir>/platform/stand-ins/expo-camera.tsx',
     '^@/(.*)$': '<rootDir>/$1',
   },
 };

@@ -8,8 +8,8 @@ config.resolver.assetExts.push('wasm');
 
 // Native libraries that cannot run in a browser are replaced by the app's own stand-ins.
 const WEB_STAND_INS = {
-  'react-native-notify-kit': path.resolve(__dirname, 'platform/notify-kit-web.ts'),
-  'expo-secure-store': path.resolve(__dirname, 'platform/secure-store.web.ts'),
+  'react-native-notify-kit': path.resolve(__dirname, 'platform/stand-ins/notify-kit-web.ts'),
+  'expo-secure-store': path.resolve(__dirname, 'platform/stand-ins/secure-store.web.ts'),
 };
 
 const upstreamResolve = config.resolver.resolveRequest;

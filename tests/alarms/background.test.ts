@@ -8,7 +8,7 @@ import { openTestDatabase } from '@/tests/support/sqlite';
 
 type Background = typeof import('@/alarms/background');
 type Pending = typeof import('@/alarms/pendingAlarm');
-type NotifyKit = typeof import('@/platform/notify-kit');
+type NotifyKit = typeof import('@/platform/stand-ins/notify-kit');
 type Sqlite = typeof import('@/tests/support/expo-sqlite');
 type Storage = { getItem(key: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
 /** The store's operations, loaded in the phone's registry (the treatment module loads the native wrapper). */
@@ -53,7 +53,7 @@ async function phone(unlocked: boolean | null, { stoppedByUser = false } = {}): 
     /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies per phone */
     const { AppRegistry } = require('react-native');
     const registerHeadlessTask = jest.spyOn(AppRegistry, 'registerHeadlessTask');
-    const kit: NotifyKit = require('@/platform/notify-kit');
+    const kit: NotifyKit = require('@/platform/stand-ins/notify-kit');
     const onBackgroundEvent = jest.spyOn(kit.default, 'onBackgroundEvent');
     const sqlite: Sqlite = require('expo-sqlite');
     const open = sqlite.openDatabaseAsync;

@@ -25,7 +25,7 @@ import {
   getSelectedAlarmSoundId,
   setSelectedAlarmSoundId,
 } from '@/alarms/sounds';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 beforeEach(async () => {
   notifyKitControl.reset();

@@ -23,7 +23,7 @@ import {
   openExactAlarmSettings,
 } from '@/alarms/permissions';
 import { getSelectedAlarmSoundId, setSelectedAlarmSoundId } from '@/alarms/sounds';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 type Method = Exclude<keyof ModuleWithStatics, 'SDK_VERSION'>;
 

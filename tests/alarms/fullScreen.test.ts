@@ -101,7 +101,7 @@ it('a launch answer that is not a boolean true counts as not launched', () => {
 describe('alarm channels created natively first', () => {
   function loadChannels(fake: FakeModule) {
     let channels: typeof import('@/alarms/channels') | undefined;
-    let control: typeof import('@/platform/notify-kit').notifyKitControl | undefined;
+    let control: typeof import('@/platform/stand-ins/notify-kit').notifyKitControl | undefined;
     let notifee: typeof import('react-native-notify-kit').default | undefined;
     jest.isolateModules(() => {
       jest.doMock('expo-modules-core', () => ({
@@ -110,7 +110,7 @@ describe('alarm channels created natively first', () => {
       }));
       /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies per registry */
       channels = require('@/alarms/channels');
-      control = require('@/platform/notify-kit').notifyKitControl;
+      control = require('@/platform/stand-ins/notify-kit').notifyKitControl;
       notifee = require('react-native-notify-kit').default;
       /* eslint-enable @typescript-eslint/no-require-imports */
     });

@@ -28,7 +28,7 @@ import {
   type MedicationAlarmOccurrence,
 } from '@/alarms/notifications';
 import { setSelectedAlarmSoundId } from '@/alarms/sounds';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 const HOUR = 3_600_000;
 

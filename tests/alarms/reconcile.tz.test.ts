@@ -16,7 +16,7 @@ import {
 import { setSelectedAlarmSoundId } from '@/alarms/sounds';
 import type { DbConnection } from '@/store/connection';
 import { createMedication, updateMedication, updateMedicationPhoto } from '@/store/medications';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 

@@ -6,7 +6,7 @@ import {
 } from 'react-native-notify-kit';
 
 import { ensureReminderChannel } from '@/alarms/channels';
-import { notifyKitControl, type StandInTrigger } from '@/platform/notify-kit';
+import { notifyKitControl, type StandInTrigger } from '@/platform/stand-ins/notify-kit';
 import {
   cancelAppointmentReminders,
   cancelPostAckReminder,

@@ -17,7 +17,7 @@ import {
 } from '@/alarms/pendingAlarm';
 import { scheduleReminderAt, scheduleTestNotificationInSeconds } from '@/alarms/reminders';
 import { createNotificationRouterController, type NotificationRouterDeps } from '@/alarms/routerController';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 const NOW = new Date(2026, 2, 10, 8, 0, 30).getTime();
 const HOUR = 3_600_000;

@@ -3,7 +3,7 @@
 import { AndroidImportance, AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
 
 type Setup = typeof import('@/alarms/setup');
-type Control = typeof import('@/platform/notify-kit').notifyKitControl;
+type Control = typeof import('@/platform/stand-ins/notify-kit').notifyKitControl;
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 type Channels = typeof import('@/alarms/channels');
 
@@ -55,7 +55,7 @@ async function phone({
     /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies per phone */
     loaded = {
       setup: require('@/alarms/setup'),
-      control: require('@/platform/notify-kit').notifyKitControl,
+      control: require('@/platform/stand-ins/notify-kit').notifyKitControl,
       storage: interop(require('@react-native-async-storage/async-storage')),
       channels: require('@/alarms/channels'),
     };

@@ -6,7 +6,7 @@ import type { Role } from '@/store/types';
 type Background = typeof import('@/alarms/background');
 type Router = typeof import('@/alarms/routerController');
 type Notifications = typeof import('@/alarms/notifications');
-type NotifyKit = typeof import('@/platform/notify-kit');
+type NotifyKit = typeof import('@/platform/stand-ins/notify-kit');
 type Sqlite = typeof import('@/tests/support/expo-sqlite');
 type Store = typeof import('@/store/account') &
   typeof import('@/store/intakes') &
@@ -60,7 +60,7 @@ async function startDay(unlocked: boolean, role: Role = 'PATIENT'): Promise<Day>
       background: require('@/alarms/background'),
       router: require('@/alarms/routerController'),
       notifications: require('@/alarms/notifications'),
-      kit: require('@/platform/notify-kit'),
+      kit: require('@/platform/stand-ins/notify-kit'),
       sqlite: require('expo-sqlite'),
       storage: interop(require('@react-native-async-storage/async-storage')),
       store: {

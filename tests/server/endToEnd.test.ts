@@ -39,7 +39,7 @@ function requirePhone() {
     patients: require('@/store/patients') as typeof import('@/store/patients'),
     medications: require('@/store/medications') as typeof import('@/store/medications'),
     intakes: require('@/store/intakes') as typeof import('@/store/intakes'),
-    notifyKit: require('@/platform/notify-kit') as typeof import('@/platform/notify-kit'),
+    notifyKit: require('@/platform/stand-ins/notify-kit') as typeof import('@/platform/stand-ins/notify-kit'),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -12,7 +12,7 @@ import { runBackgroundSync } from '@/server/syncTriggers';
 import { discardRunningPulls } from '@/server/pull';
 import { PATIENT_REFRESH_INTERVAL_MS } from '@/server/subscription';
 import { SessionProvider, useSession, type SessionContext } from '@/server/session';
-import notifee, { notifyKitControl } from '@/platform/notify-kit';
+import notifee, { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import type { DbConnection } from '@/store/connection';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import { declareIntake, getTodayAlarmGroup, getTodayBoardSources } from '@/store/intakes';

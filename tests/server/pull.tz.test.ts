@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import * as reconcile from '@/alarms/reconcile';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { rememberPatientServerId } from '@/server/patientServerIds';
 import { discardRunningPulls, pullPatientSnapshotOnce } from '@/server/pull';
 import { setTokens } from '@/server/tokens';

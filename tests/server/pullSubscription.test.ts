@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { rememberPatientServerId } from '@/server/patientServerIds';
 import * as pull from '@/server/pull';
 import { PATIENT_REFRESH_INTERVAL_MS, subscribeToPatientData } from '@/server/subscription';

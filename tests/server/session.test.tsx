@@ -3,7 +3,7 @@ import { act, cleanup, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import React, { useEffect } from 'react';
 
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
 import { getPatientServerId, rememberPatientServerId } from '@/server/patientServerIds';
 import { discardRunningPulls } from '@/server/pull';

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
 import { getPatientServerId } from '@/server/patientServerIds';
 import { discardRunningPulls } from '@/server/pull';

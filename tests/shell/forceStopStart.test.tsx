@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import notifee from 'react-native-notify-kit';
 
 import { handleAlarmRescheduleHeadlessTask } from '@/alarms/background';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import RootLayout from '@/shell/RootLayout';
 import { acceptConsent, setActiveRole } from '@/store/account';
 import { createMedication } from '@/store/medications';

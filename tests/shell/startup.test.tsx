@@ -6,7 +6,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import React from 'react';
 import { Text, useColorScheme } from 'react-native';
 
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { registerBackgroundSync, startSyncTriggers } from '@/server/syncTriggers';
 import RootLayout from '@/shell/RootLayout';
 import { useSyncTriggers } from '@/shell/RootNavigator';

@@ -11,7 +11,7 @@ import { clearActiveAlarmScreen } from '@/alarms/activeAlarms';
 import { ensureAlarmChannel } from '@/alarms/channels';
 import { scheduleMedicationAlarmOccurrence } from '@/alarms/notifications';
 import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { SessionContext } from '@/server/session';
 import type { SessionStep } from '@/server/sessionSteps';
 import { useNotificationRouter } from '@/shell/useNotificationRouter';

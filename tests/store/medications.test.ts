@@ -15,7 +15,7 @@ import {
   type MedicationInput,
   type RemoteMedicationInput,
 } from '@/store/medications';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 

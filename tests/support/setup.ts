@@ -1,4 +1,4 @@
-// Global test setup: nothing here may hide a fault; each stand-in lives in platform/ or tests/support/.
+// Global test setup: nothing here may hide a fault; each stand-in lives in platform/stand-ins/ or tests/support/.
 declare const __nodeHttp: Record<string, unknown>;
 
 // Put Node's real HTTP client back in place of Expo's native fetch (see environment.js).

@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import notifee from 'react-native-notify-kit';
 
 import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { upsertMedicationFromRemote } from '@/store/medications';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';

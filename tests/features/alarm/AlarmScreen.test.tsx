@@ -10,7 +10,7 @@ import { AlarmTile } from '@/features/alarm/AlarmTile';
 import { scheduleMedicationAlarmOccurrence } from '@/alarms/notifications';
 import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
 import { schedulePostAckReminder } from '@/alarms/reminders';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import * as push from '@/server/push';
 import { ensureTodayIntakeEvents, getTodayAlarmGroup } from '@/store/intakes';
 import type { IntakeEvent } from '@/store/types';

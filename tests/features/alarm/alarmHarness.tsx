@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 
 import { clearActiveAlarmScreen } from '@/alarms/activeAlarms';
 import { ensureAlarmChannel } from '@/alarms/channels';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import AlarmRoute from '@/routes/alarm/[medicationTimeId]';
 import { forgetPatientServerIds } from '@/server/patientServerIds';
 import { SessionContext } from '@/server/session';

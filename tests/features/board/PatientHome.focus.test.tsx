@@ -5,7 +5,7 @@ import { AuthorizationStatus, AndroidNotificationSetting } from 'react-native-no
 
 import * as setup from '@/alarms/setup';
 import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import * as push from '@/server/push';
 import * as intakes from '@/store/intakes';
 

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { schedulePostAckReminder } from '@/alarms/reminders';
-import notifee, { notifyKitControl } from '@/platform/notify-kit';
+import notifee, { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { UNDO_WINDOW_MS } from '@/store/board';
 import type { IntakeEvent } from '@/store/types';
 import * as intakes from '@/store/intakes';

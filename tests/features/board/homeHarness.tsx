@@ -10,7 +10,7 @@ import { Text } from 'react-native';
 
 import { SETUP_SEEN_KEY } from '@/alarms/setup';
 import { tutorialSeenKey } from '@/features/tutorial/tutorialSeen';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import HomeScreen from '@/routes/home';
 import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
 import { discardRunningPulls } from '@/server/pull';

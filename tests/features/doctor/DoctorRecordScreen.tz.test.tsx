@@ -11,7 +11,7 @@ import React from 'react';
 import { Alert, Text } from 'react-native';
 
 import { todayIsoDate } from '@/features/doctor/DoctorRecordScreen';
-import { imagePickerControl } from '@/platform/expo-image-picker';
+import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
 import DoctorRecordRoute from '@/routes/doctor/patients/[patientId]/record';
 import { forgetPatientServerIds, rememberPatientServerId } from '@/server/patientServerIds';
 import { setTokens } from '@/server/tokens';

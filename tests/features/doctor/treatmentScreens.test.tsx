@@ -10,7 +10,7 @@ import {
   EditTreatmentScreen,
   NewTreatmentScreen,
 } from '@/features/doctor/TreatmentScreens';
-import { imagePickerControl } from '@/platform/expo-image-picker';
+import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
 import { forgetPatientServerIds } from '@/server/patientServerIds';
 import { setTokens } from '@/server/tokens';
 import type { DbConnection } from '@/store/connection';

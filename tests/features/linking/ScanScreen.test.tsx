@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import { CAREGIVER_LINK_TEXTS } from '@/features/linking/CaregiverLink';
 import { LINK_POLL_INTERVAL_MS, PATIENT_LINK_TEXTS } from '@/features/linking/PatientLink';
 import { SCAN_TEXTS } from '@/features/linking/ScanScreen';
-import { cameraControl } from '@/platform/expo-camera';
+import { cameraControl } from '@/platform/stand-ins/expo-camera';
 
 import {
   advance,

@@ -7,7 +7,7 @@ import {
   type LinkCompletionModules,
 } from '@/features/linking/completion';
 import type { LinkInfo } from '@/features/linking/linkInfo';
-import { AuthorizationStatus, notifyKitControl } from '@/platform/notify-kit';
+import { AuthorizationStatus, notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { isDemoInclusionNumber } from '@/server/demoLink';
 import { getPatientServerId } from '@/server/patientServerIds';
 import { getMedicationsWithTimes } from '@/store/medications';

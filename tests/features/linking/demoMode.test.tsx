@@ -4,7 +4,7 @@ import { act } from 'react';
 
 import { CAREGIVER_LINK_TEXTS } from '@/features/linking/CaregiverLink';
 import { LINK_POLL_INTERVAL_MS, PATIENT_LINK_TEXTS } from '@/features/linking/PatientLink';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { isDemoInclusionNumber } from '@/server/demoLink';
 import { generateInclusionNumber } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';

@@ -8,8 +8,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { cameraControl } from '@/platform/expo-camera';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { cameraControl } from '@/platform/stand-ins/expo-camera';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import OnboardingLayout from '@/routes/onboarding/_layout';
 import LinkRoute from '@/routes/onboarding/link';
 import ReconnectRoute from '@/routes/onboarding/reconnect';

@@ -8,7 +8,7 @@ import {
   SEARCH_WAIT_MS,
   type MedicationFormValues,
 } from '@/features/medications/MedicationForm';
-import { imagePickerControl } from '@/platform/expo-image-picker';
+import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
 
 jest.mock('@/features/medications/library', () => {
   const actual = jest.requireActual<typeof import('@/features/medications/library')>(

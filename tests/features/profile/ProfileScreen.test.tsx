@@ -9,8 +9,8 @@ import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-no
 import * as reconcile from '@/alarms/reconcile';
 import { ALARM_SOUND_STORAGE_KEY } from '@/alarms/sounds';
 import { ProfileScreen } from '@/features/profile/ProfileScreen';
-import { expoAudioControl } from '@/platform/expo-audio';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { discardRunningPulls } from '@/server/pull';
 import { SessionProvider } from '@/server/session';
 import { acceptConsent, setActiveRole, setPhoneNumber } from '@/store/account';

@@ -9,7 +9,7 @@ import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-no
 import { ensureAlarmChannel } from '@/alarms/channels';
 import { SETUP_SEEN_KEY } from '@/alarms/setup';
 import { SetupScreen } from '@/features/setup/SetupScreen';
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 jest.mock('expo-camera', () => ({
   Camera: {

@@ -4,7 +4,7 @@ import React from 'react';
 import { Alert, Modal } from 'react-native';
 
 import { formatElapsed, VoiceNoteButton } from '@/features/voice/VoiceNoteButton';
-import { expoAudioControl } from '@/platform/expo-audio';
+import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
 import type { DbConnection } from '@/store/connection';
 import type { Role } from '@/store/types';
 

@@ -9,7 +9,7 @@ import notifee, {
   type Notification,
 } from 'react-native-notify-kit';
 
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 const HOUR = 3_600_000;
 

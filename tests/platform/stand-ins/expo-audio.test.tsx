@@ -11,7 +11,7 @@ import {
   type AudioRecorder,
 } from 'expo-audio';
 
-import { expoAudioControl } from '@/platform/expo-audio';
+import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
 
 beforeEach(() => {
   expoAudioControl.reset();

@@ -8,7 +8,7 @@ import notifee, {
   type Event,
 } from 'react-native-notify-kit';
 
-import { notifyKitControl } from '@/platform/notify-kit';
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -115,9 +115,9 @@ describe('when on', () => {
 it('the preview build’s module turns it on, over the same stand-in', () => {
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of both modules
-    const web = require('@/platform/notify-kit-web') as typeof import('@/platform/notify-kit-web');
+    const web = require('@/platform/stand-ins/notify-kit-web') as typeof import('@/platform/stand-ins/notify-kit-web');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const base = require('@/platform/notify-kit') as typeof import('@/platform/notify-kit');
+    const base = require('@/platform/stand-ins/notify-kit') as typeof import('@/platform/stand-ins/notify-kit');
     expect(web.notifyKitControl).toBe(base.notifyKitControl);
     expect(web.default).toBe(base.default);
     expect(base.notifyKitControl.isOnTimeDelivery()).toBe(true);
