@@ -498,6 +498,9 @@ function SoundChoice({ sound, selected, disabled, playing, onSelect, onPreview }
         accessibilityRole="radio"
         accessibilityLabel={sound.label}
         accessibilityState={{ selected, checked: selected, disabled }}
+        // The browser preview reads the ARIA attributes, not the accessibility state.
+        aria-checked={selected}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={onSelect}
         style={[styles.choiceMain, disabled && styles.dimmed]}
