@@ -49,11 +49,12 @@ export interface ChatPhone {
 export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
   const deadline = realHrtime() + 10_000_000_000n;
   while (realHrtime() < deadline) {
-    if (await condition()) return;
-    // React applies the updates of an act scope when it ends, so each short wait is its own.
+    // React applies the updates of an act scope when it ends, so each short wait is its own; one
+    // runs first, so that what the last event started is drawn before the condition is read.
     await act(async () => {
       for (let tick = 0; tick < 5; tick++) await new Promise<void>((resolve) => realSetImmediate(resolve));
     });
+    if (await condition()) return;
   }
   throw new Error('condition never held');
 }
