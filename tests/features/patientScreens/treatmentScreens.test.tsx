@@ -119,6 +119,11 @@ describe('treatment list', () => {
     await settleUntil(() => screen.queryByText('Heures de prise') !== null);
     expect(screen.getByText('Ramipril')).toBeOnTheScreen();
     expect(screen.queryByText('Alarme désactivée par le médecin')).toBeNull();
+
+    // What changed meanwhile shows when the list has focus again.
+    await suite.db.runAsync("UPDATE medications SET dosage = '10 mg' WHERE name = 'Bisoprolol'", []);
+    await act(async () => router.back());
+    await settleUntil(() => screen.queryByText('10 mg · 1 fois par jour') !== null);
   });
 });
 
