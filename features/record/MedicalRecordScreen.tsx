@@ -42,7 +42,6 @@ function ConsultationCard({ consultation }: { consultation: Consultation }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[title, pages, appointment].filter((part) => part !== null).join(', ')}
       onPress={() => void handleOpenPdf(consultation)}
       style={({ pressed }) => pressed && styles.pressed}
     >

@@ -47,23 +47,17 @@ export function medicationLine(medication: Pick<MedicationWithTimes, 'dosage' | 
 
 function TreatmentCard({ medication }: { medication: MedicationWithTimes }) {
   const router = useRouter();
-  const label = [
-    medication.name,
-    medicationLine(medication),
-    ...medication.times.map((time) => time.time.slice(0, 5)),
-    medication.alarm_enabled === 0 ? 'Alarme désactivée par le médecin' : '',
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={() => router.push(`/treatments/${medication.id}`)}
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Card style={styles.card}>
-        <MedPhoto name={medication.name} photoUri={displayableUri(medication.photo_uri)} size={64} />
+        {/* The card's texts name it; the picture would only repeat the name. */}
+        <View aria-hidden>
+          <MedPhoto name={medication.name} photoUri={displayableUri(medication.photo_uri)} size={64} />
+        </View>
         <View style={styles.texts}>
           <ThemedText style={styles.name}>{medication.name}</ThemedText>
           <ThemedText style={styles.line}>{medicationLine(medication)}</ThemedText>

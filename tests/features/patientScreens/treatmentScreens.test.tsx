@@ -112,8 +112,8 @@ describe('treatment list', () => {
       '20:00',
     ]);
     expect(screen.getAllByText('Alarme désactivée par le médecin')).toHaveLength(1);
-    expect(screen.getByLabelText('Visuel de Ramipril')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Photo de Bisoprolol')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Visuel de Ramipril', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Photo de Bisoprolol', { includeHiddenElements: true })).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: /Ramipril/ }));
     await settleUntil(() => screen.queryByText('Heures de prise') !== null);
