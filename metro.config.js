@@ -10,6 +10,8 @@ config.resolver.assetExts.push('wasm');
 const WEB_STAND_INS = {
   'react-native-notify-kit': path.resolve(__dirname, 'platform/stand-ins/notify-kit-web.ts'),
   'expo-secure-store': path.resolve(__dirname, 'platform/stand-ins/secure-store.web.ts'),
+  // expo-camera's fallback decoder would fetch WebAssembly from a CDN.
+  'barcode-detector': path.resolve(__dirname, 'platform/stand-ins/barcode-detector.web.ts'),
 };
 
 const upstreamResolve = config.resolver.resolveRequest;
