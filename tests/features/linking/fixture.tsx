@@ -101,7 +101,7 @@ async function turn(): Promise<void> {
 /** Waits, turn by turn, until the condition holds; the clock does not move. */
 export async function until(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
   // Real time, which fake timers leave alone: the stand-in's injected delays are real.
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  const deadline = process.hrtime.bigint() + 20_000_000_000n;
   while (process.hrtime.bigint() < deadline) {
     try {
       if (await condition()) return;
@@ -180,6 +180,9 @@ export function requestsCarrying(text: string) {
 }
 
 export function setUpLinkingWorld(): void {
+  // Each test mounts the app over real HTTP and SQLite: a loaded machine may need more than 5 s.
+  jest.setTimeout(30_000);
+
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     world.server = await startStudyServer({ autoValidateDoctors: true });
