@@ -141,7 +141,8 @@ export function PatientLink({ accountName, onLinked, ensureAuth, role = null }: 
       setCode(reply.code);
       setExpiresAt(typeof reply.expires_at === 'string' ? reply.expires_at : null);
     } catch {
-      if (answered()) setError(PATIENT_LINK_TEXTS.requestError);
+      // A completion that failed has already let go of the ref; one still running is not this failure's.
+      if (answered() && completion.current == null) setError(PATIENT_LINK_TEXTS.requestError);
     }
   }, [complete, stopPoll]);
 
