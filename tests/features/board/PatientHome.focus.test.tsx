@@ -170,6 +170,20 @@ describe('focus preparation', () => {
     await settle();
     expect(flags).not.toHaveBeenCalled();
   });
+
+  it('a medication whose alarm is off is not on the board', async () => {
+    await startApp();
+    await onboard('PATIENT', [
+      ...BISOPROLOL,
+      { name: 'Spironolactone', times: ['08:00'], alarmEnabled: false },
+    ]);
+    await markSetupSeen();
+    await openHome();
+    await layBoard();
+    await settle();
+    expect(screen.getAllByLabelText('Bisoprolol 5 mg, toucher si pris')).toHaveLength(2);
+    expect(screen.queryByText('Spironolactone')).toBeNull();
+  });
 });
 
 describe('role tutorial', () => {
