@@ -17,7 +17,7 @@ export function BoardMenu({ visible, topInset, onClose, onSelect }: BoardMenuPro
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(340, width * 0.78);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} aria-label="Menu">
       <View style={styles.root}>
         <Pressable
           accessibilityRole="button"

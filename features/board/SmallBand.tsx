@@ -61,6 +61,7 @@ export function SmallBand({ moment, onTake }: SmallBandProps) {
         {state === 'done' ? (
           <View
             accessible
+            accessibilityRole="image"
             accessibilityLabel={`${look.label} : tout est pris`}
             style={[styles.disc, { backgroundColor: Brand.green }]}
           >
@@ -70,6 +71,7 @@ export function SmallBand({ moment, onTake }: SmallBandProps) {
         {state === 'missed' ? (
           <View
             accessible
+            accessibilityRole="image"
             accessibilityLabel={`${look.label} : prise manquée`}
             style={[styles.disc, { backgroundColor: MISSED_GREY }]}
           >

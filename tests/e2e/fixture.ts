@@ -155,12 +155,17 @@ export type ContrastFinding = { target: string; fg: string; bg: string; ratio: n
 /**
  * Runs axe on the page: serious and critical violations fail the test, except a low contrast between
  * two theme colours, whose ratio is logged and attached to the report instead. Answers those ratios.
+ * `specifiedColours` adds colours that a screen's own specification fixes (a moment's ring, say).
  */
 export async function scanAccessibility(
   page: Page,
   name: string,
-  options: { include?: string } = {},
+  options: { include?: string; specifiedColours?: readonly string[] } = {},
 ): Promise<ContrastFinding[]> {
+  const allowed = new Set([
+    ...THEME_COLOURS,
+    ...(options.specifiedColours ?? []).map((colour) => colour.toLowerCase()),
+  ]);
   const builder = new AxeBuilder({ page });
   // A page of many pieces (the gallery) can be scanned one piece at a time.
   if (options.include) builder.include(options.include);
@@ -177,7 +182,7 @@ export async function scanAccessibility(
           | undefined;
         const fg = data?.fgColor?.toLowerCase() ?? '';
         const bg = data?.bgColor?.toLowerCase() ?? '';
-        if (THEME_COLOURS.has(fg) && THEME_COLOURS.has(bg)) {
+        if (allowed.has(fg) && allowed.has(bg)) {
           themeContrast.push({
             target,
             fg,

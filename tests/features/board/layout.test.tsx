@@ -162,7 +162,7 @@ describe('bands and tiles', () => {
         onTake={jest.fn()}
       />,
     );
-    expect(screen.getByLabelText(label!)).toBeTruthy();
+    expect(screen.getByRole('image', { name: label! })).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     expect(flat(screen.getByTestId('small-band-midi').props.style).height).toBe(64);
   });
