@@ -1,14 +1,8 @@
-import { MOMENT_STYLES } from '../../features/board/tables';
+import { BOARD_COLOURS } from './boardColours';
 import { expect, onboard, scanAccessibility, shot, test } from './fixture';
 
 const PHONE = '07 01 02 03 21';
 const DOCTOR = { phoneNumber: '0701020399', password: `dev_${'cd'.repeat(16)}` };
-// The moments' colours and the quiet band ground, fixed by the board's own specification.
-const BOARD_COLOURS = [
-  ...Object.values(MOMENT_STYLES).flatMap((style) => [style.background, style.ring]),
-  '#F1F0EC',
-  '#9AA29D',
-];
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 // 10:00 in Paris: the 08:00 dose is due, the 20:00 one ahead.
 const MORNING = new Date('2026-03-10T10:00:00+01:00');

@@ -7,6 +7,7 @@ import {
   expect,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Page,
   type TestInfo,
 } from '@playwright/test';
@@ -155,7 +156,7 @@ export type ContrastFinding = { target: string; fg: string; bg: string; ratio: n
 /**
  * Runs axe on the page: serious and critical violations fail the test, except a low contrast between
  * two theme colours, whose ratio is logged and attached to the report instead. Answers those ratios.
- * `specifiedColours` adds colours that a screen's own specification fixes (a moment's ring, say).
+ * `specifiedColours` adds colours that a screen's own design fixes (a moment's ring, say).
  */
 export async function scanAccessibility(
   page: Page,
@@ -278,7 +279,7 @@ type Fixtures = {
   /** Page problems of the test's page and of every `watchPhone` page; checked at the test's end. */
   problems: Problems;
   /** Opens another phone: its own context (own storage), routed to the same stand-in and watched. */
-  newPhone: () => Promise<Page>;
+  newPhone: (options?: BrowserContextOptions) => Promise<Page>;
 };
 
 function contextOptions(testInfo: TestInfo) {
@@ -320,8 +321,8 @@ export const test = base.extend<Fixtures>({
 
   newPhone: async ({ browser, studyServer }, provide, testInfo) => {
     const opened: BrowserContext[] = [];
-    await provide(async () => {
-      const context = await (browser as Browser).newContext(contextOptions(testInfo));
+    await provide(async (options = {}) => {
+      const context = await (browser as Browser).newContext({ ...contextOptions(testInfo), ...options });
       opened.push(context);
       await routeToStudyServer(context, studyServer);
       const page = await context.newPage();
