@@ -61,6 +61,7 @@ import type { IntakeStatus } from '@/store/types';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { Palette } from '@/ui/theme';
 import { useBottomInset } from '@/ui/useBottomInset';
+import { useMounted } from '@/ui/useMounted';
 
 /** The second push of the closing, once the last declarations are past the push's hold-back. */
 const SECOND_PUSH_DELAY_MS = UNDO_WINDOW_MS + 1_500;
@@ -120,7 +121,7 @@ function SlotScreen({ parameter }: { parameter: string }) {
   const multiTouchRef = useRef(false);
   const lastTapsRef = useRef(new Map<number, number>());
   const badgeTimersRef = useRef(new Map<number, ReturnType<typeof setTimeout>>());
-  const mountedRef = useRef(true);
+  const mountedRef = useMounted();
   const sessionRef = useRef({ activeRole, myPatientId, db, parameter });
   const slotRef = useRef(slot);
   useLayoutEffect(() => {
@@ -174,7 +175,6 @@ function SlotScreen({ parameter }: { parameter: string }) {
 
   // Mount: the screen stays on and shows over the lock screen while it is up; the pulse runs.
   useEffect(() => {
-    mountedRef.current = true;
     setKeepScreenOn(true);
     setShowWhenLocked(true);
     const half = (toValue: number) =>
@@ -188,7 +188,6 @@ function SlotScreen({ parameter }: { parameter: string }) {
     loop.start();
     const badgeTimers = badgeTimersRef.current;
     return () => {
-      mountedRef.current = false;
       clearActiveAlarmScreen();
       setKeepScreenOn(false);
       setShowWhenLocked(false);
@@ -329,7 +328,7 @@ function SlotScreen({ parameter }: { parameter: string }) {
       );
       setUndoBadges((current) => new Set(current).add(intakeEventId));
     },
-    [dropBadge, setTakenStatus],
+    [mountedRef, dropBadge, setTakenStatus],
   );
 
   const undoTake = useCallback(
@@ -347,7 +346,7 @@ function SlotScreen({ parameter }: { parameter: string }) {
       setTakenStatus(intakeEventId, 'PENDING');
       dropBadge(intakeEventId);
     },
-    [dropBadge, setTakenStatus],
+    [mountedRef, dropBadge, setTakenStatus],
   );
 
   const handleAcknowledge = useCallback(async () => {

@@ -41,6 +41,7 @@ import type { Role } from '@/store/types';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Brand, Fonts, Palette } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 import { BoardMenu } from './BoardMenu';
 import { CurrentBand } from './CurrentBand';
@@ -95,7 +96,7 @@ export function PatientHome() {
   useEffect(() => {
     current.current = { db, router, patientId: myPatientId, role: activeRole };
   });
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Numbers every reload; an optimistic change takes a number too, so no older read overwrites it.
   const reloadNumber = useRef(0);
   // Raised by each focus and each blur: routines keep their number to know whether they still own the screen.
@@ -115,7 +116,6 @@ export function PatientHome() {
   const board = useMemo(() => buildBoard(sources, boardTime), [sources, boardTime]);
 
   useEffect(() => {
-    mounted.current = true;
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(haloPulse, {
@@ -134,7 +134,6 @@ export function PatientHome() {
     );
     pulse.start();
     return () => {
-      mounted.current = false;
       pulse.stop();
       undoProgress.stopAnimation();
       if (undoTimer.current !== null) clearTimeout(undoTimer.current);
@@ -153,7 +152,7 @@ export function PatientHome() {
     if (!mounted.current || number !== reloadNumber.current) return;
     setSources(next);
     setBoardTime(readAt);
-  }, []);
+  }, [mounted]);
 
   const preparePatientHome = useCallback(
     async (connection: DbConnection, patientId: number | null, focus: number): Promise<void> => {
@@ -177,7 +176,7 @@ export function PatientHome() {
         current.current.router.push('/setup');
       }
     },
-    [reloadBoard],
+    [mounted, reloadBoard],
   );
 
   useFocusEffect(
@@ -221,7 +220,7 @@ export function PatientHome() {
         if (mounted.current) setUndoEntry(null);
       }, UNDO_WINDOW_MS);
     },
-    [undoProgress],
+    [mounted, undoProgress],
   );
 
   const take = useCallback(

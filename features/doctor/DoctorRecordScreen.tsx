@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { FieldLabel, FormField } from '@/features/doctor/FormField';
@@ -35,6 +35,7 @@ import { keepFileDurably } from '@/ui/keepFileDurably';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, Palette, Radius, Spacing } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export { COMORBIDITY_OPTIONS, parseDate, todayIsoDate } from '@/features/doctor/recordRules';
 
@@ -47,7 +48,7 @@ const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
 export function DoctorRecordScreen() {
   const db = useDatabase();
   const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const pickingRef = useRef(false);
 
   const [consultations, setConsultations] = useState<Consultation[]>([]);
@@ -73,13 +74,6 @@ export function DoctorRecordScreen() {
     showWriteFailure,
   );
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const load = useCallback(async () => {
     if (patientId == null) return;
     try {
@@ -94,7 +88,7 @@ export function DoctorRecordScreen() {
     } catch (error) {
       warn('dossier', 'lecture du dossier impossible', error);
     }
-  }, [db, patientId]);
+  }, [mounted, db, patientId]);
 
   // Each focus puts the stored values back over unsaved edits; the camera's return is no focus.
   useFocusEffect(

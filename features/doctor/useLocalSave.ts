@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { warn } from '@/platform/log';
 import { pushSyncQueue } from '@/server/push';
 import { useDatabase } from '@/store/DatabaseProvider';
+import { useMounted } from '@/ui/useMounted';
 
 /**
  * One save of a doctor's screen at a time, from the first press to the end of its follow-up: the
@@ -12,15 +13,8 @@ import { useDatabase } from '@/store/DatabaseProvider';
 export function useLocalSave(tag: string, failureLog: string, onFailed: () => void) {
   const db = useDatabase();
   const working = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const run = useCallback(
     async (write: () => Promise<unknown>, after: () => Promise<void> | void) => {
@@ -46,7 +40,7 @@ export function useLocalSave(tag: string, failureLog: string, onFailed: () => vo
         working.current = false;
       }
     },
-    [db, tag, failureLog, onFailed],
+    [mounted, db, tag, failureLog, onFailed],
   );
 
   return { busy, run, mounted };

@@ -1,10 +1,11 @@
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { warn } from '@/platform/log';
 import { pushSyncQueue } from '@/server/push';
 import { useDatabase } from '@/store/DatabaseProvider';
 import type { FeedbackState } from '@/ui/AnimatedFeedback';
+import { useMounted } from '@/ui/useMounted';
 
 export const TREATMENT_FEEDBACK_MS = 950;
 
@@ -25,17 +26,10 @@ export function useTreatmentSave(fallback: Href) {
   const router = useRouter();
   const working = useRef(false);
   const left = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const [submitting, setSubmitting] = useState(false);
   const [feedback, setFeedback] = useState<FeedbackState | null>(null);
   const [failure, setFailure] = useState<FeedbackState | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const leave = useCallback(() => {
     if (left.current || !mounted.current) return;
@@ -43,7 +37,7 @@ export function useTreatmentSave(fallback: Href) {
     setFeedback(null);
     if (router.canGoBack()) router.back();
     else router.replace(fallback);
-  }, [router, fallback]);
+  }, [mounted, router, fallback]);
 
   const clearFailure = useCallback(() => setFailure(null), []);
 
@@ -70,7 +64,7 @@ export function useTreatmentSave(fallback: Href) {
       setSubmitting(false);
       setFeedback(done);
     },
-    [db],
+    [mounted, db],
   );
 
   return { db, submitting, feedback, failure, run, leave, clearFailure };

@@ -1,5 +1,5 @@
 // A caregiver types the six-digit caregiver code and the patient's name to follow that patient.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
 
 import type { EnsureAuth, OnLinked } from '@/features/linking/completion';
@@ -11,6 +11,7 @@ import { caregiverLink } from '@/server/endpoints';
 import { AppButton } from '@/ui/AppButton';
 import { ThemedText } from '@/ui/ThemedText';
 import { Palette } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export const CAREGIVER_LINK_TEXTS = Object.freeze({
   title: 'Lier le patient que vous accompagnez',
@@ -47,14 +48,7 @@ export function CaregiverLink({ onLinked, ensureAuth, scannedCode }: CaregiverLi
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // A scanned code fills the field once, when it arrives.
   const [scanSeen, setScanSeen] = useState<string | undefined>(undefined);

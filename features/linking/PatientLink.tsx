@@ -14,6 +14,7 @@ import { formatTimeFr } from '@/store/dates';
 import { AppButton } from '@/ui/AppButton';
 import { ThemedText } from '@/ui/ThemedText';
 import { Brand, Fonts, Palette, Radius, Spacing } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export const LINK_POLL_INTERVAL_MS = 5_000;
 
@@ -75,7 +76,7 @@ export function PatientLink({ accountName, onLinked, ensureAuth, role = null }: 
     latest.current = { accountName, onLinked, ensureAuth };
   });
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const requestSeq = useRef(0);
   const pollSeq = useRef(0);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -144,7 +145,7 @@ export function PatientLink({ accountName, onLinked, ensureAuth, role = null }: 
       // A completion that failed has already let go of the ref; one still running is not this failure's.
       if (answered() && completion.current == null) setError(PATIENT_LINK_TEXTS.requestError);
     }
-  }, [complete, stopPoll]);
+  }, [mounted, complete, stopPoll]);
 
   const requestLinkCode = () => {
     if (completion.current != null) return;
@@ -165,9 +166,7 @@ export function PatientLink({ accountName, onLinked, ensureAuth, role = null }: 
   }
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       requestSeq.current += 1;
     };
   }, []);
@@ -201,7 +200,7 @@ export function PatientLink({ accountName, onLinked, ensureAuth, role = null }: 
     void check();
     timer.current = setInterval(() => void check(), LINK_POLL_INTERVAL_MS);
     return stopPoll;
-  }, [code, complete, stopPoll]);
+  }, [mounted, code, complete, stopPoll]);
 
   const startDemoMode = useCallback(() => {
     const name = latest.current.accountName;
@@ -214,7 +213,7 @@ export function PatientLink({ accountName, onLinked, ensureAuth, role = null }: 
     }).catch(() => {
       if (mounted.current) setError(PATIENT_LINK_TEXTS.requestError);
     });
-  }, [complete]);
+  }, [mounted, complete]);
 
   const expiry = expiryText(expiresAt);
 

@@ -1,7 +1,7 @@
 // The server already knows this phone number under another device: the user types the six-digit
 // code that the doctor or the research team issued, or says the number is not theirs.
 import { useRouter } from 'expo-router';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { TextInput } from 'react-native';
 
 import { keepCodeDigits } from '@/features/linking/linkInfo';
@@ -14,6 +14,7 @@ import type { Role } from '@/store/types';
 import { AppButton } from '@/ui/AppButton';
 import { ThemedText } from '@/ui/ThemedText';
 import { Palette } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export const RECONNECT_TEXTS = Object.freeze({
   title: 'Tapez votre code',
@@ -45,14 +46,7 @@ export function ReconnectScreen() {
   // Refs, not state: a second tap in the same frame must see the first.
   const submitting = useRef(false);
   const changing = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const contact = reconnectContact(activeRole);
   const complete = /^\d{6}$/.test(code);

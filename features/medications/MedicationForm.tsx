@@ -25,6 +25,7 @@ import { IconSymbol } from '@/ui/IconSymbol';
 import { keepFileDurably } from '@/ui/keepFileDurably';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, radius, Spacing } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export { FREQUENCY_OPTIONS } from '@/features/medications/frequency';
 
@@ -92,14 +93,7 @@ export function MedicationForm({
   const [pickerVisible, setPickerVisible] = useState(false);
   const searchCounter = useRef(0);
   const picking = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useEffect(() => {
     searchCounter.current += 1;
@@ -114,7 +108,7 @@ export function MedicationForm({
       });
     }, SEARCH_WAIT_MS);
     return () => clearTimeout(wait);
-  }, [name, recognised]);
+  }, [mounted, name, recognised]);
 
   const changeName = (text: string) => {
     const entry = findLibraryEntry(text);
@@ -131,35 +125,38 @@ export function MedicationForm({
     if (dosage.trim() === '' && entry.commonDosages.length > 0) setDosage(entry.commonDosages[0]);
   };
 
-  const pickPhoto = useCallback(async (source: PhotoSource) => {
-    if (picking.current) return;
-    picking.current = true;
-    try {
-      const answer =
-        source === 'camera'
-          ? await ImagePicker.requestCameraPermissionsAsync()
-          : await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!answer.granted) {
-        showAlert('Permission refusée', 'MAVO a besoin de cette autorisation pour continuer.');
-        return;
+  const pickPhoto = useCallback(
+    async (source: PhotoSource) => {
+      if (picking.current) return;
+      picking.current = true;
+      try {
+        const answer =
+          source === 'camera'
+            ? await ImagePicker.requestCameraPermissionsAsync()
+            : await ImagePicker.requestMediaLibraryPermissionsAsync();
+        if (!answer.granted) {
+          showAlert('Permission refusée', 'MAVO a besoin de cette autorisation pour continuer.');
+          return;
+        }
+        const options: ImagePicker.ImagePickerOptions = {
+          mediaTypes: ['images'],
+          quality: 0.7,
+          allowsEditing: false,
+        };
+        const result =
+          source === 'camera'
+            ? await ImagePicker.launchCameraAsync(options)
+            : await ImagePicker.launchImageLibraryAsync(options);
+        const first = result.canceled ? undefined : result.assets?.[0];
+        if (!first?.uri) return;
+        const durable = await keepFileDurably(first.uri);
+        if (mounted.current) setPhotoUri(durable);
+      } finally {
+        picking.current = false;
       }
-      const options: ImagePicker.ImagePickerOptions = {
-        mediaTypes: ['images'],
-        quality: 0.7,
-        allowsEditing: false,
-      };
-      const result =
-        source === 'camera'
-          ? await ImagePicker.launchCameraAsync(options)
-          : await ImagePicker.launchImageLibraryAsync(options);
-      const first = result.canceled ? undefined : result.assets?.[0];
-      if (!first?.uri) return;
-      const durable = await keepFileDurably(first.uri);
-      if (mounted.current) setPhotoUri(durable);
-    } finally {
-      picking.current = false;
-    }
-  }, []);
+    },
+    [mounted],
+  );
 
   const valid = isFormValid({ name, dosage, times });
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { onSyncAttempt, pushSyncQueue } from '@/server/push';
@@ -6,6 +6,7 @@ import { useDatabase } from '@/store/DatabaseProvider';
 import { countUnsyncedItems } from '@/store/queue';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Brand, Palette } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export const SYNC_REFRESH_MS = 5_000;
 
@@ -19,7 +20,7 @@ export function syncIndicatorLabel(count: number): string {
 export function SyncIndicator() {
   const db = useDatabase();
   const [count, setCount] = useState<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const refreshCount = useCallback(async () => {
     try {
@@ -28,17 +29,15 @@ export function SyncIndicator() {
     } catch {
       // A failed count keeps the badge as it was.
     }
-  }, [db]);
+  }, [mounted, db]);
 
   useEffect(() => {
-    mounted.current = true;
     // The count is set once the read has answered, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void refreshCount();
     const timer = setInterval(() => void refreshCount(), SYNC_REFRESH_MS);
     const stopListening = onSyncAttempt(() => void refreshCount());
     return () => {
-      mounted.current = false;
       clearInterval(timer);
       stopListening();
     };

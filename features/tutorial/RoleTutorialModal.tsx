@@ -6,6 +6,7 @@ import { tutorialSlidesFor } from '@/features/tutorial/slides';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { CalmIcon, type CalmIconName } from '@/ui/calm/CalmIcon';
 import { colors, Fonts, radius, softShadow } from '@/ui/theme';
+import { useMounted } from '@/ui/useMounted';
 
 export type RoleTutorialModalProps = {
   visible: boolean;
@@ -51,7 +52,7 @@ export function RoleTutorialModal({ visible, role, onClose }: RoleTutorialModalP
   const [scale] = useState(() => new Animated.Value(0.95));
   // One exit per showing, however many ways out are pressed meanwhile.
   const finishing = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const wasVisible = useRef(false);
   // Each showing, and each new role while showing, starts at the first slide.
   const showing = visible ? role : null;
@@ -60,13 +61,6 @@ export function RoleTutorialModal({ visible, role, onClose }: RoleTutorialModalP
     setShownFor(showing);
     if (showing !== null) setStep(0);
   }
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     if (!visible) {
@@ -90,7 +84,7 @@ export function RoleTutorialModal({ visible, role, onClose }: RoleTutorialModalP
     finishing.current = true;
     await markRoleTutorialSeen(role);
     if (mounted.current) onClose();
-  }, [role, onClose]);
+  }, [mounted, role, onClose]);
 
   const last = step >= slides.length - 1;
   const handleNext = useCallback(() => {
