@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
@@ -21,7 +20,7 @@ import {
 } from '@/features/doctor/recordRules';
 import { rowIdParam } from '@/features/doctor/treatmentValues';
 import { useLocalSave } from '@/features/doctor/useLocalSave';
-import { showAlert } from '@/platform/alert';
+import { pickPhotos, type PhotoSource } from '@/features/media/pickPhotos';
 import { warn } from '@/platform/log';
 import { createConsultation, getConsultations } from '@/store/consultations';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -38,12 +37,6 @@ import { colors, Fonts, Palette, Radius, Spacing } from '@/ui/theme';
 import { useMounted } from '@/ui/useMounted';
 
 export { COMORBIDITY_OPTIONS, parseDate, todayIsoDate } from '@/features/doctor/recordRules';
-
-const PICKER_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  quality: 0.7,
-  allowsEditing: false,
-};
 
 export function DoctorRecordScreen() {
   const db = useDatabase();
@@ -125,28 +118,13 @@ export function DoctorRecordScreen() {
     );
   };
 
-  const addPhotos = async (source: 'camera' | 'library') => {
+  const addPhotos = async (source: PhotoSource) => {
     if (pickingRef.current) return;
     pickingRef.current = true;
     try {
-      const permission =
-        source === 'camera'
-          ? await ImagePicker.requestCameraPermissionsAsync()
-          : await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
-        showAlert('Permission refusée', 'MAVO a besoin de cette autorisation pour continuer.');
-        return;
-      }
-      const result =
-        source === 'camera'
-          ? await ImagePicker.launchCameraAsync(PICKER_OPTIONS)
-          : await ImagePicker.launchImageLibraryAsync({ ...PICKER_OPTIONS, allowsMultipleSelection: true });
-      if (result.canceled || !result.assets) return;
-      const chosen = source === 'camera' ? result.assets.slice(0, 1) : result.assets;
+      const chosen = (await pickPhotos(source, true)) ?? [];
       const kept: string[] = [];
-      for (const asset of chosen) {
-        if (asset.uri) kept.push(await keepFileDurably(asset.uri, 'photos'));
-      }
+      for (const uri of chosen) kept.push(await keepFileDurably(uri, 'photos'));
       if (mounted.current && kept.length > 0) setPhotos((current) => [...current, ...kept]);
     } catch (error) {
       warn('photo', 'prise de photo impossible', error);
@@ -156,7 +134,7 @@ export function DoctorRecordScreen() {
   };
 
   const handleTakePhoto = () => addPhotos('camera');
-  const handlePickPhotos = () => addPhotos('library');
+  const handlePickPhotos = () => addPhotos('gallery');
 
   const sendable = canSendConsultation(dateText, photos.length);
 

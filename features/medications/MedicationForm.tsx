@@ -1,7 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
+import { pickPhotos, type PhotoSource } from '@/features/media/pickPhotos';
 import {
   editCustomFrequency,
   FREQUENCY_OPTIONS,
@@ -19,7 +19,6 @@ import {
   type MedicationLibraryEntry,
 } from '@/features/medications/library';
 import { TimePickerModal } from '@/features/medications/TimePickerModal';
-import { showAlert } from '@/platform/alert';
 import { AppButton } from '@/ui/AppButton';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { keepFileDurably } from '@/ui/keepFileDurably';
@@ -65,8 +64,6 @@ export function isFormValid(values: Pick<MedicationFormValues, 'name' | 'dosage'
 function isSearchable(query: string, recognised: MedicationLibraryEntry | null): boolean {
   return query.length >= MIN_SEARCH_LENGTH && !(recognised != null && recognised.name === query);
 }
-
-type PhotoSource = 'camera' | 'gallery';
 
 export function MedicationForm({
   initialValues,
@@ -130,26 +127,9 @@ export function MedicationForm({
       if (picking.current) return;
       picking.current = true;
       try {
-        const answer =
-          source === 'camera'
-            ? await ImagePicker.requestCameraPermissionsAsync()
-            : await ImagePicker.requestMediaLibraryPermissionsAsync();
-        if (!answer.granted) {
-          showAlert('Permission refusée', 'MAVO a besoin de cette autorisation pour continuer.');
-          return;
-        }
-        const options: ImagePicker.ImagePickerOptions = {
-          mediaTypes: ['images'],
-          quality: 0.7,
-          allowsEditing: false,
-        };
-        const result =
-          source === 'camera'
-            ? await ImagePicker.launchCameraAsync(options)
-            : await ImagePicker.launchImageLibraryAsync(options);
-        const first = result.canceled ? undefined : result.assets?.[0];
-        if (!first?.uri) return;
-        const durable = await keepFileDurably(first.uri);
+        const [uri] = (await pickPhotos(source)) ?? [];
+        if (!uri) return;
+        const durable = await keepFileDurably(uri);
         if (mounted.current) setPhotoUri(durable);
       } finally {
         picking.current = false;

@@ -4,6 +4,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { displayableUri } from '@/features/media/displayableUri';
+import type { PhotoSource } from '@/features/media/pickPhotos';
 import { useFocusedRead } from '@/features/record/useFocusedRead';
 import { warn } from '@/platform/log';
 import { useSession } from '@/server/session';
@@ -18,7 +19,7 @@ import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, radius, type } from '@/ui/theme';
 
-import { photoReplacer, updatePhotoFrom, type PhotoSource } from './photoChange';
+import { photoReplacer, updatePhotoFrom } from './photoChange';
 import { previewGroup, type PreviewGroup } from './previewGroup';
 import { TimeChips } from './TimeChips';
 import { TreatmentPreview } from './TreatmentPreview';
