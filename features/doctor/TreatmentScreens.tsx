@@ -1,5 +1,5 @@
-import { useFocusEffect, useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import React, { useCallback, useState } from 'react';
+import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -11,9 +11,8 @@ import {
 } from '@/features/doctor/treatmentValues';
 import { TREATMENT_FEEDBACK_MS, useTreatmentSave } from '@/features/doctor/useTreatmentSave';
 import { MedicationForm, type MedicationFormValues } from '@/features/medications/MedicationForm';
+import { useFocusedRead } from '@/features/record/useFocusedRead';
 import { showAlert } from '@/platform/alert';
-import { warn } from '@/platform/log';
-import { useDatabase } from '@/store/DatabaseProvider';
 import {
   archiveMedication,
   createMedication,
@@ -37,26 +36,11 @@ function listPath(patientId: number | null): Href {
 }
 
 export function DoctorTreatmentsScreen() {
-  const db = useDatabase();
   const router = useRouter();
   const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
   const [medications, setMedications] = useState<MedicationWithTimes[]>([]);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      if (patientId == null) return undefined;
-      getMedicationsWithTimes(db, patientId).then(
-        (rows) => {
-          if (focused) setMedications(rows);
-        },
-        (error: unknown) => warn('traitement', 'lecture des traitements impossible', error),
-      );
-      return () => {
-        focused = false;
-      };
-    }, [db, patientId]),
-  );
+  useFocusedRead(patientId, getMedicationsWithTimes, setMedications, 'traitement');
 
   return (
     <Screen>
@@ -159,22 +143,15 @@ export function EditTreatmentScreen() {
   // The form's values come from the first row only: a later focus never resets the doctor's typing.
   const [initialValues, setInitialValues] = useState<MedicationFormValues | null>(null);
 
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      if (medicationId == null) return undefined;
-      getMedicationWithTimes(db, medicationId).then(
-        (loaded) => {
-          if (!focused || loaded == null) return;
-          setInitialValues((current) => current ?? editInitialValues(loaded));
-          setRow(loaded);
-        },
-        (error: unknown) => warn('traitement', 'lecture du traitement impossible', error),
-      );
-      return () => {
-        focused = false;
-      };
-    }, [db, medicationId]),
+  useFocusedRead(
+    medicationId,
+    getMedicationWithTimes,
+    (loaded) => {
+      if (loaded == null) return;
+      setInitialValues((current) => current ?? editInitialValues(loaded));
+      setRow(loaded);
+    },
+    'traitement',
   );
 
   if (row == null || initialValues == null || medicationId == null) {
