@@ -1,23 +1,20 @@
 // The doctor home's refresh and link steps, apart from the screen so that they run unrendered.
 import {
-  inclusionNumberOf,
   isPendingValidation,
+  linkPatientAndStore,
   mergeServerPatients,
   remotePatientInput,
-  replyText,
-  serverIdOf,
 } from '@/features/doctor/serverPatients';
 import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
 import { ensureApiAuth } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
-import { getDoctorDashboardRemote, linkPatientByCode } from '@/server/endpoints';
-import { rememberPatientServerId } from '@/server/patientServerIds';
+import { getDoctorDashboardRemote } from '@/server/endpoints';
 import { DEFAULT_PATHOLOGY } from '@/server/session';
 import { isAuthenticated } from '@/server/tokens';
 import type { DoctorDashboard } from '@/server/types';
 import type { DbConnection } from '@/store/connection';
-import { ensurePatientForInclusionNumber, getPatients, upsertPatientFromRemote } from '@/store/patients';
+import { getPatients, upsertPatientFromRemote } from '@/store/patients';
 import type { Account, Patient } from '@/store/types';
 
 export const DOCTOR_PATIENT_LIST_PATH = '/api/patients/?limit=200';
@@ -110,31 +107,17 @@ export async function handleDoctorLink(
   const code = form.code.replace(/\D/g, '');
   if (code.length !== 6) return false;
   const fullName = form.name.trim() || `Patient ${code}`;
-  let reply: unknown;
-  try {
-    reply = await linkPatientByCode({ code, full_name: fullName, pathology: DEFAULT_PATHOLOGY });
-  } catch (error) {
-    warn('doctor', 'liaison du patient refusée', error);
+  const result = await linkPatientAndStore(
+    db,
+    { code, full_name: fullName, pathology: DEFAULT_PATHOLOGY },
+    { patientName: fullName, pathology: DEFAULT_PATHOLOGY },
+  );
+  if (result.kind === 'refused') {
     steps.show({ success: false, text: LINK_FAILED }, false);
     return true;
   }
-  const inclusionNumber = inclusionNumberOf(reply);
-  if (inclusionNumber == null) {
-    warn('doctor', 'liaison du patient sans identifiant');
-    steps.show({ success: false, text: LINK_FAILED }, false);
-    return true;
-  }
-  try {
-    const serverId = serverIdOf(reply);
-    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
-    await ensurePatientForInclusionNumber(db, {
-      inclusionNumber,
-      patientName: replyText(reply, 'full_name') ?? fullName,
-      pathology: replyText(reply, 'pathology') ?? DEFAULT_PATHOLOGY,
-      doctorName: replyText(reply, 'doctor_name'),
-    });
-  } catch (error) {
-    warn('doctor', 'patient lié non enregistré sur le téléphone', error);
+  const { inclusionNumber } = result;
+  if (result.kind === 'notStored') {
     steps.show({ success: false, text: linkedNotStoredText(inclusionNumber) }, true);
     return true;
   }

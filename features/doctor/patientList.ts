@@ -2,16 +2,13 @@
 import { DOCTOR_PATIENT_LIST_PATH, linkedNotStoredText } from '@/features/doctor/doctorHomeData';
 import { figureOrNull } from '@/features/doctor/doctorHomeRules';
 import {
-  inclusionNumberOf,
+  linkPatientAndStore,
   mergeServerPatients,
   replyText,
-  serverIdOf,
   serverPatientName,
 } from '@/features/doctor/serverPatients';
-import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
-import { getDoctorDashboardRemote, linkPatientByCode } from '@/server/endpoints';
-import { rememberPatientServerId } from '@/server/patientServerIds';
+import { getDoctorDashboardRemote } from '@/server/endpoints';
 import { DEFAULT_PATHOLOGY } from '@/server/session';
 import type { DoctorDashboard, DoctorDashboardPatient } from '@/server/types';
 import type { DbConnection } from '@/store/connection';
@@ -81,37 +78,21 @@ export type ListLinkOutcome =
 export async function handleLink(db: DbConnection, form: ListLinkForm): Promise<ListLinkOutcome> {
   if (!isLinkFormValid(form)) return { kind: 'invalid' };
   const name = form.name.trim();
-  let reply: unknown;
-  try {
-    reply = await linkPatientByCode({
+  const result = await linkPatientAndStore(
+    db,
+    {
       code: form.code.trim(),
       full_name: name,
       birth_year: birthYearOf(form.birthYear),
       pathology: form.pathology.trim() || DEFAULT_PATHOLOGY,
-    });
-  } catch (error) {
-    warn('doctor', 'liaison du patient refusée', error);
-    return { kind: 'failed', text: LIST_LINK_FAILED };
+    },
+    { patientName: name, pathology: null },
+  );
+  if (result.kind === 'refused') return { kind: 'failed', text: LIST_LINK_FAILED };
+  if (result.kind === 'notStored') {
+    return { ...result, text: linkedNotStoredText(result.inclusionNumber) };
   }
-  const inclusionNumber = inclusionNumberOf(reply);
-  if (inclusionNumber == null) {
-    warn('doctor', 'liaison du patient sans identifiant');
-    return { kind: 'failed', text: LIST_LINK_FAILED };
-  }
-  try {
-    const serverId = serverIdOf(reply);
-    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
-    await ensurePatientForInclusionNumber(db, {
-      inclusionNumber,
-      patientName: replyText(reply, 'full_name') ?? name,
-      pathology: replyText(reply, 'pathology'),
-      doctorName: replyText(reply, 'doctor_name'),
-    });
-  } catch (error) {
-    warn('doctor', 'patient lié non enregistré sur le téléphone', error);
-    return { kind: 'notStored', inclusionNumber, text: linkedNotStoredText(inclusionNumber) };
-  }
-  return { kind: 'linked', inclusionNumber };
+  return result;
 }
 
 /** A dashboard number as the server sent it (83.5, 100), or the dash when it sent none. */

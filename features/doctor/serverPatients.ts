@@ -1,10 +1,14 @@
 // Server patient records as the doctor's screens merge them: typed field by field, as the pull does.
 import { asList } from '@/features/doctor/doctorHomeRules';
+import { warn } from '@/platform/log';
 import { ApiError } from '@/server/apiErrors';
+import { linkPatientByCode } from '@/server/endpoints';
 import { rememberPatientServerId } from '@/server/patientServerIds';
 import type { PatientServerId } from '@/server/patientServerIds';
+import type { LinkPatientBody } from '@/server/types';
 import { firstNonEmpty, numberOrNull, textOrNull } from '@/server/serverValues';
-import type { RemotePatientInput } from '@/store/patients';
+import type { DbConnection } from '@/store/connection';
+import { ensurePatientForInclusionNumber, type RemotePatientInput } from '@/store/patients';
 
 type Loose = Record<string, unknown>;
 
@@ -75,4 +79,47 @@ export async function mergeServerPatients(
     if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
     await merge(remote, inclusionNumber);
   }
+}
+
+export type CodeLinkResult =
+  | { kind: 'refused' }
+  /** The server linked the patient (the code is spent) but this phone could not store it. */
+  | { kind: 'notStored'; inclusionNumber: string }
+  | { kind: 'linked'; inclusionNumber: string };
+
+/**
+ * Links the patient whose phone shows the code, then keeps the patient on this phone under the
+ * server's name and pathology, else the given ones.
+ */
+export async function linkPatientAndStore(
+  db: DbConnection,
+  body: LinkPatientBody,
+  fallback: { patientName: string; pathology: string | null },
+): Promise<CodeLinkResult> {
+  let reply: unknown;
+  try {
+    reply = await linkPatientByCode(body);
+  } catch (error) {
+    warn('doctor', 'liaison du patient refusée', error);
+    return { kind: 'refused' };
+  }
+  const inclusionNumber = inclusionNumberOf(reply);
+  if (inclusionNumber == null) {
+    warn('doctor', 'liaison du patient sans identifiant');
+    return { kind: 'refused' };
+  }
+  try {
+    const serverId = serverIdOf(reply);
+    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
+    await ensurePatientForInclusionNumber(db, {
+      inclusionNumber,
+      patientName: replyText(reply, 'full_name') ?? fallback.patientName,
+      pathology: replyText(reply, 'pathology') ?? fallback.pathology,
+      doctorName: replyText(reply, 'doctor_name'),
+    });
+  } catch (error) {
+    warn('doctor', 'patient lié non enregistré sur le téléphone', error);
+    return { kind: 'notStored', inclusionNumber };
+  }
+  return { kind: 'linked', inclusionNumber };
 }
