@@ -23,6 +23,7 @@ import * as patientStore from '@/store/patients';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
+import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
@@ -36,8 +37,6 @@ jest.mock('expo-crypto', () => ({
 const server = studyServerPerFile();
 const DOCTOR_PHONE = '0610000028';
 const INCLUSION = 'PAT-2026-281';
-// renderRouter installs fake timers; the real one lets SQLite and the stand-in answer.
-const realSetImmediate = setImmediate;
 
 let db: DbConnection;
 let patientId: number;
@@ -65,25 +64,7 @@ function cachedPage(): string {
   return pathToFileURL(file).href;
 }
 
-async function settle(turns = 60) {
-  await act(async () => {
-    for (let i = 0; i < turns; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
-  });
-}
-
-async function until(check: () => void) {
-  for (let turn = 0; ; turn += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (turn > 3000) throw error;
-    }
-    await act(async () => {
-      await new Promise((resolve) => realSetImmediate(resolve));
-    });
-  }
-}
+const settle = (turns = 60) => settleTurns(turns);
 
 async function openRecord(id: string = String(patientId)) {
   renderRouter(routes, { initialUrl: `/doctor/patients/${id}` });
@@ -111,7 +92,7 @@ async function openForm(photos: number, dateText?: string) {
   if (photos > 0) {
     imagePickerControl.queueResult(Array.from({ length: photos }, cachedPage));
     fireEvent.press(screen.getByRole('button', { name: 'Depuis la galerie' }));
-    await until(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(photos));
+    await untilPasses(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(photos));
   }
 }
 
@@ -146,9 +127,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (let turn = 0; turn < 5000 && server.current.log.some((e) => e.outcome === 'pending'); turn += 1) {
-    await new Promise((resolve) => realSetImmediate(resolve));
-  }
+  await requestsAnswered(server.current);
   restoreFormData();
   expect(server.current.contractErrors()).toEqual([]);
   jest.restoreAllMocks();
@@ -166,7 +145,7 @@ describe('consultations', () => {
     fireEvent.changeText(screen.getByLabelText('Prochain rendez-vous (AAAA-MM-JJ, optionnel)'), '2026-04-02');
     fireEvent.press(submitButton());
 
-    await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
     expect(screen.getByText('3 document(s) numérisé(s) dans le dossier patient.')).toBeOnTheScreen();
     expect(screen.getByText('Consultation du 10 mars 2026')).toBeOnTheScreen();
     expect(screen.getByText('3 pages numérisées')).toBeOnTheScreen();
@@ -207,7 +186,7 @@ describe('consultations', () => {
     await openForm(1, '2026-03-10');
     fireEvent.changeText(screen.getByLabelText('Prochain rendez-vous (AAAA-MM-JJ, optionnel)'), '2026-02-31');
     fireEvent.press(submitButton());
-    await until(() => expect(screen.getByText('1 page numérisée')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('1 page numérisée')).toBeOnTheScreen());
     expect(screen.queryByText(/Prochain rendez-vous :/)).toBeNull();
     const [row] = await consultationStore.getConsultations(db, patientId);
     expect(row.next_appointment_at).toBeNull();
@@ -220,7 +199,7 @@ describe('consultations', () => {
     await openForm(2, '2026-03-10');
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
-    await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
     expect(await consultationStore.getConsultations(db, patientId)).toHaveLength(1);
     expect(await kinds()).toEqual(['CONSULTATION']);
   });
@@ -232,7 +211,7 @@ describe('consultations', () => {
       .spyOn(consultationStore, 'createConsultation')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.press(submitButton());
-    await until(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
     expect(screen.getByText("Rien n'a été enregistré sur ce téléphone. Réessayez.")).toBeOnTheScreen();
     expect(submitButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(1);
@@ -242,7 +221,7 @@ describe('consultations', () => {
     );
     create.mockRestore();
     fireEvent.press(submitButton());
-    await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
   });
 
   it.each([
@@ -273,7 +252,7 @@ describe('consultations', () => {
     expect(screen.getByText('Aucune photo sélectionnée.')).toBeOnTheScreen();
     imagePickerControl.queueResult([cachedPage()]);
     fireEvent.press(screen.getByRole('button', { name: 'Prendre une photo' }));
-    await until(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(1));
+    await untilPasses(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(1));
     expect(imagePickerControl.calls.map((c) => [c.source, c.options?.quality])).toEqual([
       ['camera', 0.7],
       ['camera', 0.7],
@@ -296,7 +275,7 @@ describe('clinical record', () => {
     expect(screen.getByText('✓ Diabète')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Notes et conclusion clinique'), '  NYHA II  ');
     save();
-    await until(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
     expect(screen.getByText('Pathologie, comorbidités et notes ont été mises à jour.')).toBeOnTheScreen();
     expect(screen.getByText('✓ Conclusion clinique enregistrée.')).toBeOnTheScreen();
     expect(await stored()).toMatchObject({
@@ -308,7 +287,7 @@ describe('clinical record', () => {
     fireEvent.press(chip('BPCO'));
     expect(screen.queryByText('✓ Conclusion clinique enregistrée.')).toBeNull();
     save();
-    await until(() => expect(screen.getByText('✓ Conclusion clinique enregistrée.')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('✓ Conclusion clinique enregistrée.')).toBeOnTheScreen());
     const items = await queue();
     expect(items.map((i) => i.entity_type)).toEqual(['PATIENT_CLINICAL', 'PATIENT_CLINICAL']);
     // No sex and no birth year: the stored ones stay.
@@ -327,14 +306,14 @@ describe('clinical record', () => {
     await openRecord();
     save();
     save();
-    await until(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
     expect(await kinds()).toEqual(['PATIENT_CLINICAL']);
 
     jest
       .spyOn(patientStore, 'updatePatientClinicalRecord')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     save();
-    await until(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
     expect(
       screen.getByRole('button', { name: 'Enregistrer la conclusion clinique' }).props.accessibilityState,
     ).toMatchObject({

@@ -16,6 +16,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import * as summaryStore from '@/store/summaries';
 import { upsertMedicalSummaryFromRemote } from '@/store/summaries';
+import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
@@ -29,8 +30,6 @@ jest.mock('expo-crypto', () => ({
 const server = studyServerPerFile();
 const DOCTOR_PHONE = '0610000029';
 const INCLUSION = 'PAT-2026-291';
-// renderRouter installs fake timers; the real one lets SQLite and the stand-in answer.
-const realSetImmediate = setImmediate;
 const EMPTY = 'Aucun résumé rédigé pour le moment. Rédigez-en un depuis le bouton ci-dessous.';
 
 let db: DbConnection;
@@ -48,25 +47,7 @@ const routes = {
   'doctor/patients/[patientId]/record': () => <Text>Dossier</Text>,
 };
 
-async function until(check: () => void) {
-  for (let turn = 0; ; turn += 1) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (turn > 3000) throw error;
-    }
-    await act(async () => {
-      await new Promise((resolve) => realSetImmediate(resolve));
-    });
-  }
-}
-
-async function settle(turns = 60) {
-  await act(async () => {
-    for (let i = 0; i < turns; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
-  });
-}
+const settle = (turns = 60) => settleTurns(turns);
 
 async function openSummary(id: string = String(patientId)) {
   renderRouter(routes, { initialUrl: `/doctor/patients/${id}` });
@@ -113,9 +94,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  for (let turn = 0; turn < 5000 && server.current.log.some((e) => e.outcome === 'pending'); turn += 1) {
-    await new Promise((resolve) => realSetImmediate(resolve));
-  }
+  await requestsAnswered(server.current);
   expect(server.current.contractErrors()).toEqual([]);
   jest.restoreAllMocks();
   jest.useRealTimers();
@@ -136,7 +115,7 @@ describe('DoctorSummaryScreen', () => {
     fireEvent.changeText(editor(), '  Votre cœur va mieux.  ');
     press('Enregistrer');
 
-    await until(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
     expect(
       screen.getByText('La synthèse vulgarisée est immédiatement disponible pour le patient.'),
     ).toBeOnTheScreen();
@@ -164,7 +143,7 @@ describe('DoctorSummaryScreen', () => {
     fireEvent.changeText(editor(), 'Nouvelle version.');
     press('Enregistrer');
     press('Enregistrer');
-    await until(() =>
+    await untilPasses(() =>
       expect(screen.getByText(/^Version 4 · .* · modifiée par le médecin$/)).toBeOnTheScreen(),
     );
     const versions = await db.getAllAsync<{ version: number; is_current: number }>(
@@ -206,7 +185,7 @@ describe('DoctorSummaryScreen', () => {
     fireEvent.changeText(editor(), 'Texte');
     jest.spyOn(summaryStore, 'saveMedicalSummary').mockRejectedValueOnce(new Error('disk I/O error'));
     press('Enregistrer');
-    await until(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
     expect(screen.getByText("Rien n'a été enregistré sur ce téléphone. Réessayez.")).toBeOnTheScreen();
     expect(saveButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     expect(editor().props.value).toBe('Texte');
@@ -228,7 +207,7 @@ describe('DoctorSummaryScreen', () => {
     press('Rédiger le résumé');
     fireEvent.changeText(editor(), 'Texte');
     press('Enregistrer');
-    await until(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
     expect(screen.getByText(/^Version 1 · /)).toBeOnTheScreen();
   });
 

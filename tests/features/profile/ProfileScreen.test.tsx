@@ -23,6 +23,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { enqueueSync } from '@/store/queue';
 import { resetLocalData } from '@/store/reset';
 import type { Role } from '@/store/types';
+import { requestsAnswered, settleTurns } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
@@ -34,8 +35,6 @@ jest.mock('expo-crypto', () => ({
 }));
 
 const server = studyServerPerFile({ autoValidateDoctors: true });
-// renderRouter installs fake timers; the real one lets stores and requests answer.
-const realSetImmediate = setImmediate;
 
 let db: DbConnection;
 let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
@@ -55,11 +54,7 @@ const routes = {
   privacy: () => <Text>Confidentialité</Text>,
 };
 
-async function settle(turns = 40) {
-  await act(async () => {
-    for (let i = 0; i < turns; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
-  });
-}
+const settle = (turns = 40) => settleTurns(turns);
 
 /** A phone whose account holds these roles, the first active; a patient link unless told otherwise. */
 async function phoneWith(roles: Role[], { link = true } = {}) {
@@ -132,9 +127,7 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   await discardRunningPulls();
-  for (let turn = 0; turn < 5000 && server.current.log.some((e) => e.outcome === 'pending'); turn += 1) {
-    await new Promise((resolve) => realSetImmediate(resolve));
-  }
+  await requestsAnswered(server.current);
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
