@@ -42,6 +42,7 @@ module.exports = {
     '^@react-native-community/netinfo$':
       '<rootDir>/node_modules/@react-native-community/netinfo/jest/netinfo-mock.js',
     '^expo-sqlite$': '<rootDir>/tests/support/expo-sqlite.ts',
+    '^expo-crypto$': '<rootDir>/tests/support/expo-crypto.ts',
     '^expo-camera$': '<rootDir>/platform/stand-ins/expo-camera.tsx',
     '^@/(.*)$': '<rootDir>/$1',
   },

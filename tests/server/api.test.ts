@@ -3,11 +3,6 @@ import { startStudyServer } from '@/tools/study-server/server';
 
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 
 let phoneCount = 0;

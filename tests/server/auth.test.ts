@@ -1,10 +1,5 @@
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 
 const SECRET_FORM = /^dev_[0-9a-f]{32}$/;

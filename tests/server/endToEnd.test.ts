@@ -8,11 +8,6 @@
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 /* eslint-disable @typescript-eslint/no-require-imports */
 function loadPhone() {
   let phone: ReturnType<typeof requirePhone> | undefined;

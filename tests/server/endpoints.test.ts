@@ -2,11 +2,6 @@ import type { ListShape } from '@/tools/study-server/http';
 
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 
 const DOCTOR_PHONE = '0610000001';

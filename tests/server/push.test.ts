@@ -25,11 +25,6 @@ import {
 } from './pushFixture';
 import { studyServerPerFile } from './studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 // A short time limit, so that a request the server sits on becomes a time-out within the test.
 jest.mock('@/server/config', () => ({
   ...jest.requireActual<typeof import('@/server/config')>('@/server/config'),

@@ -22,11 +22,6 @@ import { startStudyServer } from '@/tools/study-server/server';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../support/expo-sqlite';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 const PHONE = '+33611111111';
 const DOCTOR_PHONE = '+33622222222';
 const SECRET = `dev_${'ab'.repeat(16)}`;

@@ -19,11 +19,6 @@ import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 const PHONE = '+33611111111';
 const SECRET = `dev_${'cd'.repeat(16)}`;
 

@@ -25,13 +25,6 @@ export function studyServerPerFile(options: StudyServerOptions = {}): ServerHand
   };
 }
 
-/** Node's secure random bytes, standing in for expo-crypto's native source (jest-expo's gives zeros). */
-export function nodeRandomBytes(count: number): Uint8Array {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { randomFillSync } = require('node:crypto') as typeof import('node:crypto');
-  return randomFillSync(new Uint8Array(count));
-}
-
 type AsyncStorageModule = typeof import('@react-native-async-storage/async-storage');
 
 // The jest mock of the key-value store is a CommonJS object without a default export.

@@ -8,11 +8,6 @@ import { fileFromUri } from '@/server/filePart';
 import { installReactNativeFormData } from '../support/rn-form-data';
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest.requireActual<typeof import('./studyServer')>('./studyServer').nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 
 const DOCTOR_PHONE = '0610000101';

@@ -26,12 +26,6 @@ import {
   until,
 } from './alarmHarness';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
 jest.mock('expo-haptics', () => ({
   ...jest.requireActual('expo-haptics'),
   selectionAsync: jest.fn(async () => undefined),

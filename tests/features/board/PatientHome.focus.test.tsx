@@ -23,13 +23,6 @@ import {
   until,
 } from './homeHarness';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 // 10:00: the 08:00 dose is due, the 20:00 one ahead.
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
 installHarness(START);

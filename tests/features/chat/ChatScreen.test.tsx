@@ -19,13 +19,6 @@ import {
   type ChatRole,
 } from './chatPhone';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 // The documents folder is a temporary folder; a copy writes a small file there, as a recording would be.
 jest.mock('expo-file-system', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */

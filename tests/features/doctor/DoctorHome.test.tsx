@@ -18,13 +18,6 @@ import {
 } from './doctorApp';
 import { patientLinkCode } from './doctorPhone';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('@/tests/server/studyServer')>('@/tests/server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 // Captured before the fake timers: the stand-in's delays run on real time.
 const realSetTimeout = global.setTimeout;
 const server = studyServerPerFile();

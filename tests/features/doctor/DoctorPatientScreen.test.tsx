@@ -10,13 +10,6 @@ import { studyServerPerFile } from '@/tests/server/studyServer';
 
 import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('@/tests/server/studyServer')>('@/tests/server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 let app: DoctorApp;
 let inclusions = 0;

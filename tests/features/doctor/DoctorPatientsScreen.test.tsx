@@ -9,13 +9,6 @@ import { studyServerPerFile } from '@/tests/server/studyServer';
 import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
 import { patientLinkCode } from './doctorPhone';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('@/tests/server/studyServer')>('@/tests/server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 let app: DoctorApp;
 

@@ -20,13 +20,6 @@ import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/real
 
 import { studyServerPerFile } from '../../server/studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 const DOCTOR_PHONE = '0610000029';
 const INCLUSION = 'PAT-2026-291';

@@ -12,13 +12,6 @@ import {
   startApp,
 } from '../board/homeHarness';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 installHarness(new Date(2026, 2, 10, 10, 0, 0, 0));
 
 const BISOPROLOL = [{ name: 'Bisoprolol', times: ['08:00', '20:00'] }];

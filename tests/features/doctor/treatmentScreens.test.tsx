@@ -22,13 +22,6 @@ import { resetLocalData } from '@/store/reset';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 const DOCTOR_PHONE = '0610000009';
 const INCLUSION = 'PAT-2026-041';

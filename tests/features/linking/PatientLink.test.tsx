@@ -21,13 +21,6 @@ import {
   world,
 } from './fixture';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 setUpLinkingWorld();
 
 const linkCodeRequests = () => world.server.requests('POST', '/api/enrollment/link-code/');

@@ -18,13 +18,6 @@ import {
   world,
 } from './fixture';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 setUpLinkingWorld();
 
 const OTHER_SECRET = `dev_${'cd'.repeat(16)}`;

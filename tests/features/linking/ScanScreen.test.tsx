@@ -20,13 +20,6 @@ import {
   world,
 } from './fixture';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 setUpLinkingWorld();
 
 const codeField = () => screen.getByLabelText(CAREGIVER_LINK_TEXTS.codeLabel);

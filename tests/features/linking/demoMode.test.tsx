@@ -32,13 +32,6 @@ import {
   world,
 } from './fixture';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 setUpLinkingWorld();
 
 // 10:00 local: the demo's 08:00 doses are due, 20:00 is ahead.

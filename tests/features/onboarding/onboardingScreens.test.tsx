@@ -25,13 +25,6 @@ import { startStudyServer, type StudyServer } from '@/tools/study-server/server'
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const OFFLINE = 'http://127.0.0.1:9';
 const FAILED_WRITE = 'Enregistrement impossible sur ce téléphone. Réessayez.';
 

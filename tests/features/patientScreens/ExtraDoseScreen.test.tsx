@@ -16,13 +16,6 @@ import {
   until,
 } from './patientHarness';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const suite = patientSuite();
 
 const doses = () => suite.db.getAllAsync<ExtraDose>('SELECT * FROM extra_doses ORDER BY id', []);

@@ -12,12 +12,6 @@ import { saveMedicalSummary } from '@/store/summaries';
 
 import { flush, freshPatientPhone, mountPatient, patientSuite, settleUntil } from './patientHarness';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
 jest.mock('expo-file-system', () => ({
   ...jest.requireActual('expo-file-system'),
   Paths: {

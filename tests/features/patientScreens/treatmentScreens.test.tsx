@@ -24,13 +24,6 @@ import {
   settleUntil,
 } from './patientHarness';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const suite = patientSuite();
 // 08:05 local: the 08:00 slot is the current one.
 const START = new Date(2026, 2, 10, 8, 5, 0, 0);

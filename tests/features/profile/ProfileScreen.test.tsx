@@ -27,13 +27,6 @@ import { requestsAnswered, settleTurns } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile({ autoValidateDoctors: true });
 
 let db: DbConnection;

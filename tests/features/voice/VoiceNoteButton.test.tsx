@@ -11,13 +11,6 @@ import type { Role } from '@/store/types';
 import { studyServerPerFile } from '../../server/studyServer';
 import { closePhone, mountOnPhone, seedPhone, settle } from '../support/phone';
 
-jest.mock('expo-crypto', () => ({
-  getRandomBytesAsync: async (count: number) =>
-    jest
-      .requireActual<typeof import('../../server/studyServer')>('../../server/studyServer')
-      .nodeRandomBytes(count),
-}));
-
 const server = studyServerPerFile();
 const OPEN = 'Envoyer un message vocal à mon médecin';
 const SEND = 'Envoyer le message';
