@@ -10,7 +10,11 @@ import {
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
 import { TREATMENT_FEEDBACK_MS, useTreatmentSave } from '@/features/doctor/useTreatmentSave';
-import { MedicationForm, type MedicationFormValues } from '@/features/medications/MedicationForm';
+import {
+  MedicationForm,
+  type MedicationFormProps,
+  type MedicationFormValues,
+} from '@/features/medications/MedicationForm';
 import { useFocusedRead } from '@/features/record/useFocusedRead';
 import { showAlert } from '@/platform/alert';
 import {
@@ -23,13 +27,37 @@ import {
 } from '@/store/medications';
 import type { MedicationWithTimes } from '@/store/types';
 import { AnimatedCardEntry } from '@/ui/AnimatedCardEntry';
-import { AnimatedFeedback } from '@/ui/AnimatedFeedback';
+import { AnimatedFeedback, type FeedbackState, type FeedbackTone } from '@/ui/AnimatedFeedback';
 import { AppButton } from '@/ui/AppButton';
 import { Card } from '@/ui/Card';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, radius, Spacing } from '@/ui/theme';
+
+function confirmation(tone: FeedbackTone, title: string, subtitle: string): FeedbackState {
+  return { visible: true, mode: 'modal', tone, title, subtitle };
+}
+
+type TreatmentFormPageProps = {
+  save: Pick<ReturnType<typeof useTreatmentSave>, 'failure' | 'clearFailure' | 'feedback' | 'leave'>;
+  form: MedicationFormProps;
+};
+
+/** The form on its page, with the failure banner above it and the confirmation that leaves. */
+function TreatmentFormPage({ save, form }: TreatmentFormPageProps) {
+  return (
+    <>
+      <Screen>
+        <AnimatedFeedback state={save.failure} onDismiss={save.clearFailure} />
+        <AnimatedCardEntry index={0}>
+          <MedicationForm {...form} />
+        </AnimatedCardEntry>
+      </Screen>
+      <AnimatedFeedback state={save.feedback} onDismiss={save.leave} autoHideMs={TREATMENT_FEEDBACK_MS} />
+    </>
+  );
+}
 
 function listPath(patientId: number | null): Href {
   return patientId == null ? '/doctor/patients' : `/doctor/patients/${patientId}/treatments`;
@@ -93,9 +121,8 @@ export function DoctorTreatmentsScreen() {
 
 export function NewTreatmentScreen() {
   const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
-  const { db, submitting, feedback, failure, run, leave, clearFailure } = useTreatmentSave(
-    listPath(patientId),
-  );
+  const save = useTreatmentSave(listPath(patientId));
+  const { db, run } = save;
 
   const submit = (values: MedicationFormValues) => {
     if (values.times.length === 0 || patientId == null) return;
@@ -104,41 +131,29 @@ export function NewTreatmentScreen() {
       async () => {
         await createMedication(db, patientId, input);
       },
-      {
-        visible: true,
-        mode: 'modal',
-        tone: 'success',
-        title: 'Traitement ajouté',
-        subtitle: `${input.name} (${input.dosage}) programmé avec succès.`,
-      },
+      confirmation('success', 'Traitement ajouté', `${input.name} (${input.dosage}) programmé avec succès.`),
       true,
     );
   };
 
   return (
-    <>
-      <Screen>
-        <AnimatedFeedback state={failure} onDismiss={clearFailure} />
-        <AnimatedCardEntry index={0}>
-          <MedicationForm
-            initialValues={NEW_TREATMENT_VALUES}
-            submitLabel="Ajouter le traitement"
-            submitting={submitting}
-            onSubmit={submit}
-          />
-        </AnimatedCardEntry>
-      </Screen>
-      <AnimatedFeedback state={feedback} onDismiss={leave} autoHideMs={TREATMENT_FEEDBACK_MS} />
-    </>
+    <TreatmentFormPage
+      save={save}
+      form={{
+        initialValues: NEW_TREATMENT_VALUES,
+        submitLabel: 'Ajouter le traitement',
+        submitting: save.submitting,
+        onSubmit: submit,
+      }}
+    />
   );
 }
 
 export function EditTreatmentScreen() {
   const params = useLocalSearchParams<{ patientId: string; medicationId: string }>();
   const medicationId = rowIdParam(params.medicationId);
-  const { db, submitting, feedback, failure, run, leave, clearFailure } = useTreatmentSave(
-    listPath(rowIdParam(params.patientId)),
-  );
+  const save = useTreatmentSave(listPath(rowIdParam(params.patientId)));
+  const { db, run } = save;
   const [row, setRow] = useState<MedicationWithTimes | null>(null);
   // The form's values come from the first row only: a later focus never resets the doctor's typing.
   const [initialValues, setInitialValues] = useState<MedicationFormValues | null>(null);
@@ -171,13 +186,11 @@ export function EditTreatmentScreen() {
         await updateMedication(db, medicationId, input);
         if (newPhoto) await updateMedicationPhoto(db, medicationId, newPhoto, 'DOCTOR');
       },
-      {
-        visible: true,
-        mode: 'modal',
-        tone: 'success',
-        title: 'Traitement mis à jour',
-        subtitle: `Les horaires et posologies de ${input.name} ont été enregistrés.`,
-      },
+      confirmation(
+        'success',
+        'Traitement mis à jour',
+        `Les horaires et posologies de ${input.name} ont été enregistrés.`,
+      ),
       true,
     );
   };
@@ -191,13 +204,11 @@ export function EditTreatmentScreen() {
         onPress: () =>
           void run(
             () => archiveMedication(db, medicationId),
-            {
-              visible: true,
-              mode: 'modal',
-              tone: 'danger',
-              title: 'Traitement archivé',
-              subtitle: 'Ce médicament a été retiré des rappels actifs du patient.',
-            },
+            confirmation(
+              'danger',
+              'Traitement archivé',
+              'Ce médicament a été retiré des rappels actifs du patient.',
+            ),
             false,
           ),
       },
@@ -205,21 +216,16 @@ export function EditTreatmentScreen() {
   };
 
   return (
-    <>
-      <Screen>
-        <AnimatedFeedback state={failure} onDismiss={clearFailure} />
-        <AnimatedCardEntry index={0}>
-          <MedicationForm
-            initialValues={initialValues}
-            submitLabel="Enregistrer les modifications"
-            submitting={submitting}
-            onSubmit={submit}
-            onArchive={archive}
-          />
-        </AnimatedCardEntry>
-      </Screen>
-      <AnimatedFeedback state={feedback} onDismiss={leave} autoHideMs={TREATMENT_FEEDBACK_MS} />
-    </>
+    <TreatmentFormPage
+      save={save}
+      form={{
+        initialValues,
+        submitLabel: 'Enregistrer les modifications',
+        submitting: save.submitting,
+        onSubmit: submit,
+        onArchive: archive,
+      }}
+    />
   );
 }
 
