@@ -211,3 +211,15 @@ export async function runPushSyncQueue(db: DbConnection, options: PushOptions = 
   }
   tellListeners();
 }
+
+/**
+ * Asks for a push after a local change: starts a run (or joins the one under way) and never rejects,
+ * since a push that fails leaves the queue as it was for the next trigger.
+ */
+export function requestPush(db: DbConnection): Promise<void> {
+  try {
+    return pushSyncQueue(db).catch(() => undefined);
+  } catch {
+    return Promise.resolve();
+  }
+}
