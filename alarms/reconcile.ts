@@ -7,6 +7,7 @@ import {
   POST_ACK_REMINDER_ID_PREFIX,
   medicationAlarmOccurrenceId,
 } from '@/alarms/ids';
+import { ALARM_CHANNEL_ID, currentAlarmChannel, type AlarmChannel } from '@/alarms/channels';
 import { ALARM_HORIZON_DAYS, computeMedicationOccurrences } from '@/alarms/occurrences';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 import {
@@ -45,6 +46,9 @@ interface ScheduledOccurrence {
   legacy: boolean;
   timestamp: number | null;
   repeats: boolean;
+  /** Channel and sound as the notification carries them, read with the defaults the content gives. */
+  channelId: string;
+  sound: string;
 }
 
 interface ScheduledOfTime {
@@ -140,6 +144,8 @@ async function sortScheduled(
       legacy: match[2] === undefined,
       timestamp: timestamped ? trigger.timestamp : null,
       repeats: frequency !== undefined && frequency !== null && frequency !== RepeatFrequency.NONE,
+      channelId: notification.android?.channelId || ALARM_CHANNEL_ID,
+      sound: notification.android?.sound || 'default',
     });
   }
   await Promise.all(orphans.map((id) => cancelNotification(id)));
@@ -170,6 +176,7 @@ async function reconcileTime(
   mine: ScheduledOfTime,
   scheduled: TriggerNotification[],
   exactAlarmsGranted: boolean,
+  channel: AlarmChannel,
 ): Promise<void> {
   const knownIds = mine.occurrences.map((o) => o.id);
   if (row.archived === 1 || row.alarm_enabled === 0) {
@@ -207,12 +214,16 @@ async function reconcileTime(
       occurrence.timestamp !== null &&
       occurrence.timestamp <= now;
     if (firing) continue;
+    // Another sound than the selected one is a change too: after a sound change that failed
+    // half-way, the next run moves the alarms already recreated back to the sound shown.
     const keep =
       !occurrence.legacy &&
       !occurrence.repeats &&
       wantedAt !== undefined &&
       occurrence.timestamp !== null &&
-      Math.abs(occurrence.timestamp - wantedAt) < TRIGGER_TOLERANCE_MS;
+      Math.abs(occurrence.timestamp - wantedAt) < TRIGGER_TOLERANCE_MS &&
+      occurrence.channelId === channel.channelId &&
+      occurrence.sound === channel.sound;
     if (keep) stayed.add(occurrence.id);
     else toCancel.push(occurrence.id);
   }
@@ -245,7 +256,7 @@ export async function runEnsureMedicationNotificationsScheduled(
   db: DbConnection,
   patientId: number,
 ): Promise<void> {
-  const [rows, existing, scheduled, exactAlarmsGranted] = await Promise.all([
+  const [rows, existing, scheduled, exactAlarmsGranted, channel] = await Promise.all([
     db.getAllAsync<ReconciledTimeRow>(
       `SELECT mt.id, mt.time, mt.notification_identifier, m.name, m.dosage, m.alarm_enabled, m.archived, m.photo_uri
        FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
@@ -256,11 +267,12 @@ export async function runEnsureMedicationNotificationsScheduled(
     db.getAllAsync<{ id: number }>('SELECT id FROM medication_times', []),
     getScheduledTriggerNotifications(),
     getExactAlarmPermissionGranted(),
+    currentAlarmChannel(),
   ]);
   const byTime = await sortScheduled(scheduled, new Set(existing.map((r) => r.id)));
   const none: ScheduledOfTime = { occurrences: [], postAck: [] };
   for (const row of rows) {
-    await reconcileTime(db, row, byTime.get(row.id) ?? none, scheduled, exactAlarmsGranted);
+    await reconcileTime(db, row, byTime.get(row.id) ?? none, scheduled, exactAlarmsGranted, channel);
   }
 }
 

@@ -650,6 +650,47 @@ describe('re-creating alarms', () => {
     expect(channelOf(theirs.timeIds[0])).toEqual(Array(6).fill('medication-alarm-mavo_carillon'));
     expect(scheduledIds()).not.toContain(snooze);
   });
+  it('moves back to the selected sound the alarms a failed sound change had already recreated', async () => {
+    const first = await addMedication(patientA, 'Furosémide', ['08:00']);
+    const second = await addMedication(patientA, 'Ramipril', ['20:00']);
+    await ensureMedicationNotificationsScheduled(db, patientA);
+
+    // The change stops half-way: the first time is on the new sound when the store fails.
+    await db.runAsync('UPDATE medication_times SET notification_identifier = NULL', []);
+    await setSelectedAlarmSoundId('mavo_bip');
+    const run = db.runAsync.bind(db);
+    let updates = 0;
+    jest.spyOn(db, 'runAsync').mockImplementation((sql: string, params?: unknown) => {
+      if (sql.startsWith('UPDATE medication_times') && ++updates === 2) {
+        return Promise.reject(new Error('disk I/O error'));
+      }
+      return run(sql, params as never);
+    });
+    await expect(rescheduleMedicationAlarms(db, patientA)).rejects.toThrow('disk I/O error');
+    jest.mocked(db.runAsync).mockRestore();
+    const channelsOf = (timeId: number) =>
+      new Set(
+        notifyKitControl
+          .triggers()
+          .filter((t) => t.notification.data?.medicationTimeId === String(timeId))
+          .map((t) => `${t.notification.android?.channelId} ${t.notification.android?.sound}`),
+      );
+    expect(channelsOf(first.timeIds[0])).toEqual(new Set(['medication-alarm-mavo_bip mavo_bip']));
+
+    // The screen puts the old sound back and reconciles: every alarm rings with it again.
+    await setSelectedAlarmSoundId('mavo_carillon');
+    await ensureMedicationNotificationsScheduled(db, patientA);
+    const carillon = new Set(['medication-alarm-mavo_carillon mavo_carillon']);
+    expect(channelsOf(first.timeIds[0])).toEqual(carillon);
+    expect(channelsOf(second.timeIds[0])).toEqual(carillon);
+    expect(alarmsOf(first.timeIds[0])).toEqual(expectedRings(first.timeIds[0], 8, 0));
+    expect(alarmsOf(second.timeIds[0])).toEqual(expectedRings(second.timeIds[0], 20, 0));
+
+    // Settled: a further run changes nothing.
+    const platform = watchPlatform();
+    await ensureMedicationNotificationsScheduled(db, patientA);
+    expect([platform.schedules(), platform.cancels()]).toEqual([0, 0]);
+  });
 });
 
 describe('status list', () => {
