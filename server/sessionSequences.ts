@@ -17,6 +17,7 @@ import { getPatientLink, setPatientLink } from '@/store/patientLink';
 import { ensurePatientForInclusionNumber, getPatientByInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import type { Account, Role } from '@/store/types';
+import { removeKeptFiles } from '@/ui/keepFileDurably';
 
 /** The pathology of a patient linked without one. */
 export const DEFAULT_PATHOLOGY = 'Insuffisance cardiaque';
@@ -148,6 +149,8 @@ export function createSessionSequences(deps: SessionSequenceDeps): SessionSequen
           linkedPatientId = (await getPatientByInclusionNumber(db, link.inclusion_number))?.id ?? null;
         }
         await resetLocalData(db);
+        // The photos, pages and voice notes the rows pointed at go with them.
+        removeKeptFiles();
       } catch (error) {
         await onLocalFailure();
         throw error;

@@ -1,8 +1,10 @@
+import { warn } from '@/platform/log';
 import type { DbConnection } from '@/store/connection';
 
 /**
- * Empties every table, referencing rows before the rows they name. The schema, its version and the
- * AUTOINCREMENT counters stay, so no later row reuses an id the server may know.
+ * Empties every table, referencing rows before the rows they name, then compacts the database so
+ * that the deleted rows stay neither in its free pages nor in its write-ahead log. The schema, its
+ * version and the AUTOINCREMENT counters stay, so no later row reuses an id the server may know.
  */
 export async function resetLocalData(db: DbConnection): Promise<void> {
   await db.execAsync(`
@@ -19,4 +21,10 @@ export async function resetLocalData(db: DbConnection): Promise<void> {
     DELETE FROM patient_link;
     DELETE FROM account;
   `);
+  try {
+    await db.execAsync('VACUUM; PRAGMA wal_checkpoint(TRUNCATE);');
+  } catch (error) {
+    // The rows are gone either way; another connection busy with the file only delays the compaction.
+    warn('store', 'compactage de la base impossible :', error);
+  }
 }

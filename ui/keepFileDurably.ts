@@ -4,6 +4,10 @@ import { warn } from '@/platform/log';
 
 export type DurableFolder = 'photos' | 'audio';
 
+const DURABLE_FOLDERS: readonly DurableFolder[] = ['photos', 'audio'];
+// Where the image picker and the recorder leave their originals before the durable copy.
+const CACHE_FOLDERS = ['ImagePicker', 'Audio'] as const;
+
 const DEFAULT_EXTENSION = '.jpg';
 
 function extensionOf(uri: string): string {
@@ -39,5 +43,24 @@ export async function keepFileDurably(uri: string, folder: DurableFolder = 'phot
   } catch (error) {
     warn('photo', 'copie durable impossible, photo gardée en cache :', error);
     return uri;
+  }
+}
+
+/**
+ * Deletes every photo and voice note the app kept, and the picker's and recorder's originals in the
+ * cache. Each folder goes on its own, so one that cannot be removed leaves the others gone.
+ */
+export function removeKeptFiles(): void {
+  const folders = [
+    ...DURABLE_FOLDERS.map((name) => () => new Directory(Paths.document, name)),
+    ...CACHE_FOLDERS.map((name) => () => new Directory(Paths.cache, name)),
+  ];
+  for (const folder of folders) {
+    try {
+      const directory = folder();
+      if (directory.exists) directory.delete();
+    } catch (error) {
+      warn('photo', 'suppression des fichiers gardés impossible :', error);
+    }
   }
 }

@@ -26,18 +26,6 @@ const PHONE = '+33611111111';
 const DOCTOR_PHONE = '+33622222222';
 const SECRET = `dev_${'ab'.repeat(16)}`;
 const OFFLINE = 'http://127.0.0.1:9';
-const TABLES = [
-  'sync_queue',
-  'chat_messages',
-  'intake_events',
-  'medication_times',
-  'medications',
-  'medical_summaries',
-  'consultations',
-  'patients',
-  'patient_link',
-  'account',
-];
 
 let server: StudyServer;
 let warn: jest.SpyInstance;
@@ -99,6 +87,23 @@ async function run(operation: (s: SessionContext) => Promise<void>): Promise<voi
 async function rows(table: string): Promise<number> {
   const row = await connection().getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`, []);
   return row?.n ?? 0;
+}
+
+/** Each table of the schema with its row count, read from the schema so that none is forgotten. */
+async function tableCounts(): Promise<[string, number][]> {
+  const tables = await connection().getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    [],
+  );
+  const counts: [string, number][] = [];
+  for (const { name } of tables) counts.push([name, await rows(name)]);
+  return counts;
+}
+
+async function expectEveryTableEmpty(): Promise<void> {
+  const counts = await tableCounts();
+  expect(counts).toHaveLength(12);
+  expect(counts).toEqual(counts.map(([name]) => [name, 0]));
 }
 
 /** A patient the doctor prepared, whose account knows this phone's device secret. */
@@ -398,7 +403,7 @@ describe('SessionProvider', () => {
     await run((s) => s.signOut());
     expect(current()).toMatchObject({ step: 'CONSENT', account: null, patientLink: null, myPatientId: null });
     expect(notifyKitControl.triggers()).toEqual([]);
-    for (const table of TABLES) expect([table, await rows(table)]).toEqual([table, 0]);
+    await expectEveryTableEmpty();
     expect(await isAuthenticated()).toBe(false);
     expect(await SecureStore.getItemAsync(DEVICE_SECRET_KEY)).toBe(SECRET);
   });
@@ -423,7 +428,7 @@ describe('SessionProvider', () => {
     await run((s) => s.signOut());
     await settle();
     expect(current().step).toBe('CONSENT');
-    for (const table of TABLES) expect([table, await rows(table)]).toEqual([table, 0]);
+    await expectEveryTableEmpty();
     expect(notifyKitControl.triggers()).toEqual([]);
   });
 });
@@ -450,7 +455,7 @@ describe('signing out during an account sync', () => {
 
     expect(signingOut).not.toBeNull();
     expect(current()).toMatchObject({ step: 'CONSENT', patientLink: null, myPatientId: null });
-    for (const table of TABLES) expect([table, await rows(table)]).toEqual([table, 0]);
+    await expectEveryTableEmpty();
     expect(notifyKitControl.triggers()).toEqual([]);
     expect(await isAuthenticated()).toBe(false);
   });

@@ -1,7 +1,10 @@
 // The account alignment and the sign-out as plain functions: real SQLite, the study-server stand-in
 // over HTTP for the adoption of a server link, injected server calls where an order or a race is checked.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Directory, Paths } from 'expo-file-system';
 import * as SecureStore from 'expo-secure-store';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { DEVICE_SECRET_KEY } from '@/server/deviceSecret';
@@ -18,6 +21,17 @@ import type { Account, Role } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { keepFileDurably } from '@/ui/keepFileDurably';
+
+jest.mock('expo-file-system', () => {
+  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
+  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  const { nodeFileSystem } = jest.requireActual<typeof import('../support/nodeFileSystem')>(
+    '../support/nodeFileSystem',
+  );
+  return nodeFileSystem(mkdtempSync(join(tmpdir(), 'mavo-phone-')));
+});
 
 const PHONE = '+33611111111';
 const SECRET = `dev_${'cd'.repeat(16)}`;
@@ -253,6 +267,37 @@ describe('signOut', () => {
     expect(await getAccount(db)).toBeNull();
     expect(await getPatientLink(db)).toBeNull();
     expect(await getPatientByInclusionNumber(db, 'PAT-2026-041')).toBeNull();
+  });
+
+  it('deletes the kept photos and voice notes and the originals in the cache, and nothing else', async () => {
+    const onDisk = (folder: Directory, name: string) => {
+      const file = path.join(folder.uri.replace('file://', ''), name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+      return file;
+    };
+    const pickerOriginal = onDisk(Paths.cache, 'ImagePicker/box.jpg');
+    const recorderOriginal = onDisk(Paths.cache, 'Audio/recording-1.m4a');
+    const kept = [
+      await keepFileDurably(`file://${pickerOriginal}`, 'photos'),
+      await keepFileDurably(`file://${recorderOriginal}`, 'audio'),
+    ].map((uri) => uri.replace('file://', ''));
+    const database = onDisk(Paths.document, 'SQLite/mavo.db');
+    const otherCache = onDisk(Paths.cache, 'fonts/inter.ttf');
+    expect(kept.filter((file) => fs.existsSync(file))).toEqual(kept);
+    await linkedPatient();
+
+    await createSessionSequences(recorded([])).signOut(noWiring);
+
+    const gone = [...kept, pickerOriginal, recorderOriginal];
+    expect(gone.filter((file) => fs.existsSync(file))).toEqual([]);
+    expect([database, otherCache].filter((file) => fs.existsSync(file))).toEqual([database, otherCache]);
+    expect(await getAccount(db)).toBeNull();
+    // Nothing left to delete: the next sign-out goes through all the same.
+    await localAccount();
+    await createSessionSequences(recorded([])).signOut(noWiring);
+    expect(await getAccount(db)).toBeNull();
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('without a linked patient reconciles nothing', async () => {

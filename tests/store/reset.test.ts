@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { resetLocalData } from '@/store/reset';
 
 import { openMigratedTestDatabase } from '../support/db';
@@ -33,20 +35,13 @@ function fillEveryTable(): void {
   `);
 }
 
-const TABLES = [
-  'account',
-  'patient_link',
-  'patients',
-  'medications',
-  'medication_times',
-  'medication_photo_history',
-  'intake_events',
-  'extra_doses',
-  'chat_messages',
-  'consultations',
-  'medical_summaries',
-  'sync_queue',
-];
+// Read from the schema, so a table added later is checked too.
+const tables = () =>
+  (
+    db.raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+      .all() as { name: string }[]
+  ).map((row) => row.name);
 const rowCount = (table: string) =>
   (db.raw.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -54,8 +49,10 @@ describe('resetLocalData', () => {
   it('empties every table and keeps the schema and its version', async () => {
     fillEveryTable();
     const shape = describeSchema(db.raw);
+    expect(tables()).toHaveLength(12);
+    expect(tables().filter((table) => rowCount(table) === 0)).toEqual([]);
     await resetLocalData(db);
-    expect(TABLES.map(rowCount)).toEqual(TABLES.map(() => 0));
+    expect(tables().map((table) => [table, rowCount(table)])).toEqual(tables().map((table) => [table, 0]));
     expect(describeSchema(db.raw)).toEqual(shape);
     expect(db.raw.pragma('user_version', { simple: true })).toBe(5);
   });
@@ -71,10 +68,31 @@ describe('resetLocalData', () => {
     expect(lastInsertRowid).toBe(3);
   });
 
+  it('leaves none of the erased text in the database file or its log', async () => {
+    const secret = 'Insuffisance-cardiaque-stade-III-notes-du-medecin';
+    fillEveryTable();
+    for (let i = 0; i < 50; i++) {
+      db.raw
+        .prepare('INSERT INTO chat_messages (sender, content_type, content, sent_at) VALUES (?, ?, ?, ?)')
+        .run('SELF', 'TEXT', `${secret} ${i}`, T);
+    }
+    db.raw.pragma('wal_checkpoint(TRUNCATE)');
+    const onDisk = () =>
+      [db.filePath, `${db.filePath}-wal`]
+        .filter((file) => fs.existsSync(file))
+        .map((file) => fs.readFileSync(file).includes(secret));
+    expect(onDisk()).toContain(true);
+
+    await resetLocalData(db);
+
+    expect(onDisk()).not.toContain(true);
+    expect(db.raw.pragma('freelist_count', { simple: true })).toBe(0);
+  });
+
   it('holds its order with foreign-key enforcement on', async () => {
     fillEveryTable();
     db.raw.pragma('foreign_keys = ON');
     await resetLocalData(db);
-    expect(TABLES.map(rowCount)).toEqual(TABLES.map(() => 0));
+    expect(tables().map((table) => [table, rowCount(table)])).toEqual(tables().map((table) => [table, 0]));
   });
 });
