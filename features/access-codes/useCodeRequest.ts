@@ -28,7 +28,7 @@ export function useCodeRequest<T extends { code: string }>(initial: T | null) {
         if (typeof reply?.code !== 'string' || reply.code === '') throw new Error('reply without a code');
         if (mounted.current) setResult(reply);
       } catch (failure) {
-        warn('codes', 'code request failed', failure);
+        warn('codes', 'demande de code impossible', failure);
         if (mounted.current) {
           setError(failure instanceof ApiError && failure.status === 403 ? forbidden : NO_CONNECTION);
         }

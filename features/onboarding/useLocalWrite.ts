@@ -7,11 +7,19 @@ import { warn } from '@/platform/log';
 
 export type WriteOutcome = 'saved' | 'failed' | 'busy';
 
+/** What an onboarding screen writes, as its failure is logged. */
+const WRITTEN = Object.freeze({
+  consent: 'consentement',
+  'phone number': 'numéro de téléphone',
+  role: 'rôle',
+});
+export type LocalWriteSubject = keyof typeof WRITTEN;
+
 /**
  * One onboarding write at a time, then back to the start route. A failed local write is told on
  * screen and frees the screen for another try; an answer after unmount changes nothing.
  */
-export function useLocalWrite(what: string) {
+export function useLocalWrite(what: LocalWriteSubject) {
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -30,7 +38,7 @@ export function useLocalWrite(what: string) {
         await write();
         outcome = 'saved';
       } catch (failure) {
-        warn('onboarding', `${what} not stored`, failure);
+        warn('onboarding', `${WRITTEN[what]} non enregistré`, failure);
         if (mounted.current) setError(LOCAL_WRITE_FAILED);
       } finally {
         busyRef.current = false;

@@ -129,6 +129,7 @@ describe('CaregiverCodeCard', () => {
     fireEvent.press(button('Créer un code aidant'));
     expect(await screen.findByText(text)).toBeTruthy();
     expect(button('Créer un code aidant')).toBeEnabled();
+    expect(warn).toHaveBeenCalledWith('[codes] demande de code impossible', expect.any(String));
   });
 });
 

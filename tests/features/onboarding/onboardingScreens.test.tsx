@@ -187,7 +187,7 @@ describe('consent', () => {
     expect(await screen.findByText(FAILED_WRITE)).toBeTruthy();
     expect(rendered.getPathname()).toBe('/onboarding/consent');
     expect(continueButton()).toBeEnabled();
-    expect(warn).toHaveBeenCalledWith('[onboarding] consent not stored', expect.stringContaining('disk I/O'));
+    expect(warn).toHaveBeenCalledWith('[onboarding] consentement non enregistré', expect.stringContaining('disk I/O'));
 
     await repairAccountWrites();
     fireEvent.press(continueButton());
