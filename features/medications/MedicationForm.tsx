@@ -1,42 +1,40 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
-import { pickPhotos, type PhotoSource } from '@/features/media/pickPhotos';
 import {
   editCustomFrequency,
   FREQUENCY_OPTIONS,
   initialFrequency,
   isChipSelected,
   isCustomFrequency,
-  submittedFrequency,
   tapFrequencyChip,
   type FrequencyState,
 } from '@/features/medications/frequency';
+import { findLibraryEntry, type MedicationLibraryEntry } from '@/features/medications/library';
 import {
-  findLibraryEntry,
-  reportFreeTextMedication,
-  searchMedicationLibrary,
-  type MedicationLibraryEntry,
-} from '@/features/medications/library';
+  createMedicationFormController,
+  isFormValid,
+  type MedicationFormController,
+  nameChange,
+  pickedSuggestion,
+  sortedUniqueTimes,
+  suggestionDosages,
+  suggestionLabel,
+  type MedicationFormValues,
+} from '@/features/medications/medicationFormController';
 import { TimePickerModal } from '@/features/medications/TimePickerModal';
 import { AppButton } from '@/ui/AppButton';
 import { IconSymbol } from '@/ui/IconSymbol';
-import { keepFileDurably } from '@/ui/keepFileDurably';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, radius, Spacing } from '@/ui/theme';
-import { useMounted } from '@/ui/useMounted';
 
 export { FREQUENCY_OPTIONS } from '@/features/medications/frequency';
-
-export interface MedicationFormValues {
-  pathology: string;
-  name: string;
-  dosage: string;
-  frequencyLabel: string;
-  times: string[];
-  alarmEnabled: boolean;
-  photoUri: string | null;
-}
+export {
+  isFormValid,
+  SEARCH_WAIT_MS,
+  sortedUniqueTimes,
+  type MedicationFormValues,
+} from '@/features/medications/medicationFormController';
 
 export type MedicationFormProps = {
   initialValues: MedicationFormValues;
@@ -46,24 +44,8 @@ export type MedicationFormProps = {
   onArchive?: () => void;
 };
 
-export const SEARCH_WAIT_MS = 250;
-const MIN_SEARCH_LENGTH = 2;
 const DIVERGENT_WARNING =
   "Ce médicament a des génériques d'apparence différente : vérifiez que la photo correspond bien à la boîte remise au patient.";
-
-/** Without duplicates, in rising order of character codes: the order of the day for HH:MM texts. */
-export function sortedUniqueTimes(times: readonly string[]): string[] {
-  return [...new Set(times)].sort();
-}
-
-export function isFormValid(values: Pick<MedicationFormValues, 'name' | 'dosage' | 'times'>): boolean {
-  return values.name.trim() !== '' && values.dosage.trim() !== '' && values.times.length > 0;
-}
-
-/** A name worth a library search: two characters at least, and not already the recognised name. */
-function isSearchable(query: string, recognised: MedicationLibraryEntry | null): boolean {
-  return query.length >= MIN_SEARCH_LENGTH && !(recognised != null && recognised.name === query);
-}
 
 export function MedicationForm({
   initialValues,
@@ -88,72 +70,54 @@ export function MedicationForm({
   const [suggestions, setSuggestions] = useState<MedicationLibraryEntry[]>([]);
   const [listOpen, setListOpen] = useState(false);
   const [pickerVisible, setPickerVisible] = useState(false);
-  const searchCounter = useRef(0);
-  const picking = useRef(false);
-  const mounted = useMounted();
+  const controller = useRef<MedicationFormController | null>(null);
+
+  // Made per mount, so that a remount gets a live one; declared before the search, which uses it.
+  useEffect(() => {
+    const created = createMedicationFormController({
+      onSuggestions: (entries) => {
+        setSuggestions(entries);
+        setListOpen(entries.length > 0);
+      },
+      onPhoto: setPhotoUri,
+    });
+    controller.current = created;
+    return () => created.dispose();
+  }, []);
 
   useEffect(() => {
-    searchCounter.current += 1;
-    const search = searchCounter.current;
-    const query = name.trim();
-    if (!isSearchable(query, recognised)) return undefined;
-    const wait = setTimeout(() => {
-      void searchMedicationLibrary(query).then((reply) => {
-        if (!mounted.current || search !== searchCounter.current) return;
-        setSuggestions(reply);
-        setListOpen(reply.length > 0);
-      });
-    }, SEARCH_WAIT_MS);
-    return () => clearTimeout(wait);
-  }, [mounted, name, recognised]);
+    controller.current?.search(name, recognised);
+  }, [name, recognised]);
 
   const changeName = (text: string) => {
-    const entry = findLibraryEntry(text);
-    setName(text);
-    setRecognised(entry);
-    if (!isSearchable(text.trim(), entry)) setSuggestions([]);
+    const change = nameChange(text);
+    setName(change.name);
+    setRecognised(change.recognised);
   };
 
   const pickSuggestion = (entry: MedicationLibraryEntry) => {
-    setName(entry.name);
-    setRecognised(entry);
+    const picked = pickedSuggestion(entry, dosage);
+    setName(picked.name);
+    setRecognised(picked.recognised);
+    setDosage(picked.dosage);
     setListOpen(false);
     setSuggestions([]);
-    if (dosage.trim() === '' && entry.commonDosages.length > 0) setDosage(entry.commonDosages[0]);
   };
-
-  const pickPhoto = useCallback(
-    async (source: PhotoSource) => {
-      if (picking.current) return;
-      picking.current = true;
-      try {
-        const [uri] = (await pickPhotos(source)) ?? [];
-        if (!uri) return;
-        const durable = await keepFileDurably(uri);
-        if (mounted.current) setPhotoUri(durable);
-      } finally {
-        picking.current = false;
-      }
-    },
-    [mounted],
-  );
 
   const valid = isFormValid({ name, dosage, times });
 
   const submit = () => {
-    if (!valid) return;
-    const trimmedName = name.trim();
-    if (recognised == null && findLibraryEntry(trimmedName) == null)
-      void reportFreeTextMedication(trimmedName);
-    onSubmit({
+    const values = controller.current?.submit({
       pathology,
-      name: trimmedName,
+      name,
       dosage,
-      frequencyLabel: submittedFrequency(frequency),
+      frequency,
       times,
       alarmEnabled,
       photoUri,
+      recognised,
     });
+    if (values != null) onSubmit(values);
   };
 
   const custom = isCustomFrequency(frequency.label);
@@ -180,14 +144,14 @@ export function MedicationForm({
           label="Prendre une photo"
           variant="outline"
           iconName="camera.fill"
-          onPress={() => void pickPhoto('camera')}
+          onPress={() => void controller.current?.pickPhoto('camera')}
           style={styles.half}
         />
         <AppButton
           label="Choisir dans la galerie"
           variant="outline"
           iconName="photo.fill"
-          onPress={() => void pickPhoto('gallery')}
+          onPress={() => void controller.current?.pickPhoto('gallery')}
           style={styles.half}
         />
       </View>
@@ -222,13 +186,13 @@ export function MedicationForm({
               <Pressable
                 key={`${entry.name}-${index}`}
                 accessibilityRole="button"
-                accessibilityLabel={entry.name}
+                accessibilityLabel={suggestionLabel(entry)}
                 onPress={() => pickSuggestion(entry)}
                 style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
               >
                 <ThemedText style={styles.suggestionName}>{entry.name}</ThemedText>
-                {entry.commonDosages.length > 0 ? (
-                  <ThemedText style={styles.caption}>{entry.commonDosages.join(' · ')}</ThemedText>
+                {suggestionDosages(entry) != null ? (
+                  <ThemedText style={styles.caption}>{suggestionDosages(entry)}</ThemedText>
                 ) : null}
               </Pressable>
             ))}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
@@ -59,6 +59,10 @@ function renderForm(overrides: Partial<MedicationFormValues> = {}, props: { subm
 }
 
 const nameField = () => screen.getByLabelText('Nom du médicament');
+/** A suggestion row, by the start of its accessible name, as a voice-control user says it. */
+const suggestionName = (name: string) => new RegExp(`^${name}(,|$)`);
+const suggestion = (name: string) => screen.getByRole('button', { name: suggestionName(name) });
+const querySuggestion = (name: string) => screen.queryByRole('button', { name: suggestionName(name) });
 const typeName = (text: string) => fireEvent.changeText(nameField(), text);
 
 async function waitForSearch() {
@@ -105,7 +109,7 @@ describe('name suggestions', () => {
     await waitForSearch();
     expect(library.searchMedicationLibrary.mock.calls).toEqual([['Furo']]);
     await release(0, [FUROSEMIDE]);
-    expect(screen.getByLabelText('Furosémide')).toBeTruthy();
+    expect(suggestion('Furosémide')).toBeTruthy();
     expect(screen.getByText('20 mg · 40 mg')).toBeTruthy();
   });
 
@@ -116,7 +120,7 @@ describe('name suggestions', () => {
     typeName('F');
     await waitForSearch();
     await release(0, [FUROSEMIDE]);
-    expect(screen.queryByLabelText('Furosémide')).toBeNull();
+    expect(querySuggestion('Furosémide')).toBeNull();
     expect(library.searchMedicationLibrary).toHaveBeenCalledTimes(1);
   });
 
@@ -128,8 +132,8 @@ describe('name suggestions', () => {
     await waitForSearch();
     await release(1, [FALLBACK_MEDICATION_LIBRARY[2]]);
     await release(0, [FALLBACK_MEDICATION_LIBRARY[1]]);
-    expect(screen.getByLabelText('Ramipril')).toBeTruthy();
-    expect(screen.queryByLabelText('Bisoprolol')).toBeNull();
+    expect(suggestion('Ramipril')).toBeTruthy();
+    expect(querySuggestion('Bisoprolol')).toBeNull();
   });
 
   it('recognises "Bisoprolol" typed by hand without a search: warning and usual dosages', async () => {
@@ -170,12 +174,30 @@ describe('name suggestions', () => {
     typeName('Furo');
     await waitForSearch();
     await release(0, [FUROSEMIDE]);
-    fireEvent.press(screen.getByLabelText('Furosémide'));
+    fireEvent.press(suggestion('Furosémide'));
     expect(nameField().props.value).toBe('Furosémide');
     expect(screen.getByLabelText('Dosage').props.value).toBe(expected);
     expect(screen.queryByLabelText('Suggestions')).toBeNull();
     await waitForSearch();
     expect(library.searchMedicationLibrary).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, MedicationLibraryEntry, string[]]>([
+    ['with usual dosages', FUROSEMIDE, ['Furosémide', '20 mg · 40 mg']],
+    ['without', { name: 'Kardégic', commonDosages: [], hasDivergentGenerics: false }, ['Kardégic']],
+  ])('names a suggestion %s by all the text it shows, its name first', async (_, entry, shown) => {
+    renderForm();
+    typeName(entry.name.slice(0, 4));
+    await waitForSearch();
+    await release(0, [entry]);
+    const row = suggestion(entry.name);
+    const visible = within(row)
+      .queryAllByText(/./)
+      .map((text) => String(text.props.children));
+    expect(visible).toEqual(shown);
+    const label = String(row.props.accessibilityLabel);
+    expect(label.startsWith(entry.name)).toBe(true);
+    for (const text of visible) expect(label).toContain(text);
   });
 
   it('sends no search after the form is gone', async () => {
@@ -264,7 +286,7 @@ describe('submission', () => {
     typeName('Tora');
     await waitForSearch();
     await release(pending.length - 1, [SERVER_ONLY]);
-    fireEvent.press(screen.getByLabelText('Torasémide'));
+    fireEvent.press(suggestion('Torasémide'));
     fireEvent.press(screen.getByLabelText('Ajouter le traitement'));
     expect(library.reportFreeTextMedication).not.toHaveBeenCalled();
   });
@@ -293,6 +315,37 @@ describe('photo', () => {
     );
     expect(imagePickerControl.calls).toEqual([]);
     alert.mockRestore();
+  });
+
+  it.each([
+    ['the camera', 'Prendre une photo'],
+    ['the gallery', 'Choisir dans la galerie'],
+  ])('tells a failure of %s in an alert, keeps the photo and lets the next tap try again', async (_, label) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderForm({ photoUri: 'https://example.org/old.jpg' });
+    imagePickerControl.queueResult(new Error('No activity found to handle the intent'));
+    await act(async () => fireEvent.press(screen.getByLabelText(label)));
+    expect(alert).toHaveBeenCalledWith(
+      'Photo impossible',
+      "L'appareil photo ou la galerie n'a pas pu s'ouvrir sur ce téléphone. Réessayez.",
+      undefined,
+    );
+    expect(screen.getByLabelText('Photo de la boîte').props.source).toEqual({
+      uri: 'https://example.org/old.jpg',
+    });
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      "[photo] ouverture de l'appareil photo ou de la galerie impossible",
+    ]);
+
+    imagePickerControl.queueResult(['https://example.org/new.jpg']);
+    await act(async () => fireEvent.press(screen.getByLabelText(label)));
+    expect(screen.getByLabelText('Photo de la boîte').props.source).toEqual({
+      uri: 'https://example.org/new.jpg',
+    });
+    expect(imagePickerControl.calls).toHaveLength(2);
+    alert.mockRestore();
+    warn.mockRestore();
   });
 
   it('takes a still picture at quality 0.7 without editing, and a cancel changes nothing', async () => {
