@@ -7,20 +7,10 @@ import {
   type MedicationFormDeps,
   type MedicationFormFields,
 } from '@/features/medications/medicationFormController';
+import { deferred } from '@/tests/support/deferred';
 
 const FUROSEMIDE = FALLBACK_MEDICATION_LIBRARY[0];
 const SERVER_ONLY: MedicationLibraryEntry = { name: 'Torasémide', commonDosages: ['10 mg'], hasDivergentGenerics: false };
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 

@@ -1,0 +1,324 @@
+// The profile's sequences apart from React: the alarm status, the test alarm, the sound change and
+// its preview, the role change and the sign-out. The screen draws what the view callbacks hand it
+// and wires focus, foreground and the session; the store, alarm and audio calls default to the
+// real ones, looked up at each call so that a test's spy on a module function still applies.
+import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import type { AlertButton } from 'react-native';
+
+import { ensureNotificationPermissions, getExactAlarmPermissionGranted } from '@/alarms/permissions';
+import {
+  ensureMedicationNotificationsScheduled,
+  getAllMedicationTimesWithStatus,
+  rescheduleMedicationAlarms,
+  type MedicationTimeStatus,
+} from '@/alarms/reconcile';
+import { scheduleTestNotificationInSeconds, TEST_ALARM_DELAY_SECONDS } from '@/alarms/reminders';
+import { isPhoneReady } from '@/alarms/setup';
+import { getSelectedAlarmSoundId, setSelectedAlarmSoundId, type AlarmSound } from '@/alarms/sounds';
+import { warn } from '@/platform/log';
+import type { SessionStep } from '@/server/sessionSteps';
+import type { DbConnection } from '@/store/connection';
+import { countUnsyncedItems } from '@/store/queue';
+import type { Role } from '@/store/types';
+
+export function signOutMessage(count: number): string {
+  return count > 0
+    ? `${count} élément(s) ne sont pas encore synchronisés et seront définitivement perdus. Se déconnecter quand même ?`
+    : 'Les données de ce compte seront retirées de cet appareil. Vous pourrez ensuite vous reconnecter, ou ouvrir un autre compte.';
+}
+
+/** What the profile needs of the session, read when a handler runs. */
+export interface ProfileSession {
+  myPatientId: number | null;
+  roles: readonly Role[];
+  switchRole(role: Role): Promise<void>;
+  chooseRole(role: Role): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** What the screen draws; never called once the controller is disposed. */
+export interface ProfileView {
+  onUnsynced(count: number): void;
+  onAlarmStatus(phoneReady: boolean, times: MedicationTimeStatus[]): void;
+  onSoundId(id: string): void;
+  onChangingSound(changing: boolean): void;
+  onPlaying(soundId: string | null): void;
+  onTesting(testing: boolean): void;
+  onChangingRole(changing: boolean): void;
+  onSigningOut(signingOut: boolean): void;
+}
+
+export interface ProfileDeps extends ProfileView {
+  db: DbConnection;
+  session(): ProfileSession;
+  alert(title: string, message: string, buttons?: AlertButton[]): void;
+  push(path: '/setup' | '/privacy'): void;
+  replace(path: '/'): void;
+  countUnsyncedItems?: typeof countUnsyncedItems;
+  isPhoneReady?: typeof isPhoneReady;
+  ensureMedicationNotificationsScheduled?: typeof ensureMedicationNotificationsScheduled;
+  getAllMedicationTimesWithStatus?: typeof getAllMedicationTimesWithStatus;
+  rescheduleMedicationAlarms?: typeof rescheduleMedicationAlarms;
+  getSelectedAlarmSoundId?: typeof getSelectedAlarmSoundId;
+  setSelectedAlarmSoundId?: typeof setSelectedAlarmSoundId;
+  ensureNotificationPermissions?: typeof ensureNotificationPermissions;
+  getExactAlarmPermissionGranted?: typeof getExactAlarmPermissionGranted;
+  scheduleTestNotificationInSeconds?: typeof scheduleTestNotificationInSeconds;
+  createAudioPlayer?: typeof createAudioPlayer;
+}
+
+export interface ProfileController {
+  /** The screen was created: reads the selected sound once. */
+  load(): Promise<void>;
+  /** The screen gained focus, or its linked patient changed: the unsynced count and the alarm status. */
+  focus(patientId: number | null): Promise<void>;
+  /** Of the session's linked patient unless told another. */
+  refreshAlarmStatus(patientId?: number | null): Promise<void>;
+  sendTestNotification(): Promise<void>;
+  proposeSetup(title: string, text: string): void;
+  selectSound(id: string): Promise<void>;
+  preview(sound: AlarmSound): void;
+  stopPreview(): void;
+  useRole(role: Role): Promise<void>;
+  /** Asks first, then signs out and goes through the start route. */
+  confirmSignOut(): void;
+  /** The session's step as the screen last saw it. */
+  stepChanged(step: SessionStep): void;
+  /** The screen is gone: the preview stops and nothing is drawn any more. */
+  dispose(): void;
+}
+
+export function createProfileController(deps: ProfileDeps): ProfileController {
+  const { db } = deps;
+
+  const setSound = (id: string) => (deps.setSelectedAlarmSoundId ?? setSelectedAlarmSoundId)(id);
+  let disposed = false;
+  let unsynced = 0;
+  let soundId: string | null = null;
+  let playingId: string | null = null;
+  let player: AudioPlayer | null = null;
+  let refreshes = 0;
+  let step: SessionStep | null = null;
+  let leaveIfNotReady = false;
+  const busy = { sound: false, role: false, test: false, signOut: false };
+
+  /** Draws, unless the screen is gone. */
+  const draw = (paint: (view: ProfileView) => void) => {
+    if (!disposed) paint(deps);
+  };
+
+  async function refreshAlarmStatus(patientId = deps.session().myPatientId): Promise<void> {
+    // Focus, foreground and a sound change overlap: only the latest refresh may show its answer.
+    refreshes += 1;
+    const run = refreshes;
+    const phoneReady = await (deps.isPhoneReady ?? isPhoneReady)().catch(() => false);
+    let times: MedicationTimeStatus[] = [];
+    if (patientId != null) {
+      try {
+        await (deps.ensureMedicationNotificationsScheduled ?? ensureMedicationNotificationsScheduled)(db, patientId);
+        times = await (deps.getAllMedicationTimesWithStatus ?? getAllMedicationTimesWithStatus)(db, patientId);
+      } catch (error) {
+        warn('alarm', 'lecture des alarmes programmées impossible', error);
+      }
+    }
+    if (run === refreshes) draw((view) => view.onAlarmStatus(phoneReady, times));
+  }
+
+  function stopPreview(): void {
+    const current = player;
+    player = null;
+    if (current) {
+      try {
+        current.pause();
+        current.release();
+      } catch (error) {
+        warn('alarm', "arrêt de l'écoute impossible", error);
+      }
+    }
+    playingId = null;
+    draw((view) => view.onPlaying(null));
+  }
+
+  function proposeSetup(title: string, text: string): void {
+    deps.alert(title, text, [
+      { text: 'Annuler', style: 'cancel' },
+      { text: 'Préparer mon téléphone', onPress: () => deps.push('/setup') },
+    ]);
+  }
+
+  async function testAlarm(): Promise<void> {
+    if (!(await (deps.ensureNotificationPermissions ?? ensureNotificationPermissions)())) {
+      proposeSetup(
+        'Notifications désactivées',
+        "MAVO n'a pas la permission d'envoyer des notifications sur ce téléphone.",
+      );
+    } else if (!(await (deps.getExactAlarmPermissionGranted ?? getExactAlarmPermissionGranted)())) {
+      proposeSetup(
+        'Alarmes exactes désactivées',
+        "Activez l'autorisation « Alarmes et rappels » pour que l'alarme sonne à l'heure exacte.",
+      );
+    } else if ((await (deps.scheduleTestNotificationInSeconds ?? scheduleTestNotificationInSeconds)({
+      seconds: TEST_ALARM_DELAY_SECONDS,
+    })) != null) {
+      deps.alert(
+        'Alarme programmée',
+        "L'écran doit s'allumer en plein écran dans environ 10 secondes, même si vous quittez MAVO ou verrouillez le téléphone.",
+        [{ text: 'OK' }],
+      );
+    } else {
+      proposeSetup(
+        'Programmation impossible',
+        "L'alarme de test n'a pas pu être programmée sur ce téléphone. Vérifiez les réglages avec l'assistant.",
+      );
+    }
+  }
+
+  async function signOut(): Promise<void> {
+    if (busy.signOut) return;
+    busy.signOut = true;
+    draw((view) => view.onSigningOut(true));
+    try {
+      await deps.session().signOut();
+      deps.replace('/');
+    } catch (error) {
+      warn('session', 'déconnexion impossible', error);
+    } finally {
+      busy.signOut = false;
+      draw((view) => view.onSigningOut(false));
+    }
+  }
+
+  return {
+    async load() {
+      try {
+        const stored = await (deps.getSelectedAlarmSoundId ?? getSelectedAlarmSoundId)();
+        // A choice made while the stored one was being read stands.
+        if (soundId == null) soundId = stored;
+        const shown = soundId;
+        draw((view) => view.onSoundId(shown));
+      } catch (error) {
+        warn('alarm', 'lecture de la sonnerie impossible', error);
+      }
+    },
+
+    async focus(patientId) {
+      const counting = (deps.countUnsyncedItems ?? countUnsyncedItems)(db)
+        .then(
+          (count) => {
+            unsynced = count;
+            draw((view) => view.onUnsynced(count));
+          },
+          (error: unknown) => warn('sync', 'comptage des éléments en attente impossible', error),
+        );
+      await Promise.all([counting, refreshAlarmStatus(patientId)]);
+    },
+
+    refreshAlarmStatus,
+
+    async sendTestNotification() {
+      if (busy.test) return;
+      busy.test = true;
+      draw((view) => view.onTesting(true));
+      try {
+        await testAlarm();
+      } finally {
+        busy.test = false;
+        draw((view) => view.onTesting(false));
+      }
+    },
+
+    proposeSetup,
+
+    async selectSound(id) {
+      if (id === soundId || busy.sound) return;
+      busy.sound = true;
+      const previous = soundId;
+      soundId = id;
+      draw((view) => {
+        view.onChangingSound(true);
+        view.onSoundId(id);
+      });
+      try {
+        await setSound(id);
+        const patientId = deps.session().myPatientId;
+        if (patientId != null) await (deps.rescheduleMedicationAlarms ?? rescheduleMedicationAlarms)(db, patientId);
+      } catch (error) {
+        // The alarms must ring with the sound shown: the previous one goes back in the store, and
+        // the refresh below moves back any alarm already recreated on the new one.
+        warn('alarm', 'changement de sonnerie impossible', error);
+        if (previous != null) {
+          soundId = previous;
+          draw((view) => view.onSoundId(previous));
+          await setSound(previous)
+            .catch((undo: unknown) => warn('alarm', "retour à l'ancienne sonnerie impossible", undo));
+        }
+      } finally {
+        await refreshAlarmStatus();
+        busy.sound = false;
+        draw((view) => view.onChangingSound(false));
+      }
+    },
+
+    preview(sound) {
+      if (playingId === sound.id) {
+        stopPreview();
+        return;
+      }
+      stopPreview();
+      if (sound.preview == null || disposed) return;
+      try {
+        const created = (deps.createAudioPlayer ?? createAudioPlayer)(sound.preview);
+        created.addListener('playbackStatusUpdate', (status) => {
+          if (status.didJustFinish && player === created) stopPreview();
+        });
+        player = created;
+        created.play();
+        playingId = sound.id;
+        draw((view) => view.onPlaying(sound.id));
+      } catch (error) {
+        warn('alarm', 'écoute de la sonnerie impossible :', error);
+      }
+    },
+
+    stopPreview,
+
+    async useRole(role) {
+      if (busy.role) return;
+      busy.role = true;
+      draw((view) => view.onChangingRole(true));
+      const session = deps.session();
+      try {
+        if (session.roles.includes(role)) await session.switchRole(role);
+        else await session.chooseRole(role);
+      } catch (error) {
+        warn('session', 'changement de rôle impossible', error);
+      } finally {
+        busy.role = false;
+        draw((view) => view.onChangingRole(false));
+      }
+      // A role this phone cannot serve yet (no link, a reconnection) goes through the start route.
+      if (step !== 'READY') deps.replace('/');
+      else leaveIfNotReady = true;
+    },
+
+    confirmSignOut() {
+      deps.alert('Se déconnecter ?', signOutMessage(unsynced), [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Se déconnecter', style: 'destructive', onPress: () => void signOut() },
+      ]);
+    },
+
+    stepChanged(next) {
+      step = next;
+      if (leaveIfNotReady && next !== 'READY' && !disposed) {
+        leaveIfNotReady = false;
+        deps.replace('/');
+      }
+    },
+
+    dispose() {
+      stopPreview();
+      disposed = true;
+    },
+  };
+}
