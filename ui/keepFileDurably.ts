@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 import { warn } from '@/platform/log';
 
@@ -51,6 +52,8 @@ export async function keepFileDurably(uri: string, folder: DurableFolder = 'phot
  * cache. Each folder goes on its own, so one that cannot be removed leaves the others gone.
  */
 export function removeKeptFiles(): void {
+  // The browser build keeps no file: its addresses stay as they came.
+  if (Platform.OS === 'web') return;
   const folders = [
     ...DURABLE_FOLDERS.map((name) => () => new Directory(Paths.document, name)),
     ...CACHE_FOLDERS.map((name) => () => new Directory(Paths.cache, name)),

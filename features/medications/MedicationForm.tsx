@@ -190,10 +190,14 @@ export function MedicationForm({
                 onPress={() => pickSuggestion(entry)}
                 style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
               >
-                <ThemedText style={styles.suggestionName}>{entry.name}</ThemedText>
-                {suggestionDosages(entry) != null ? (
-                  <ThemedText style={styles.caption}>{suggestionDosages(entry)}</ThemedText>
-                ) : null}
+                {/* One text, the dosages on their own line: what a browser reads as the row's
+                    visible text then keeps a break between the name and the first dosage. */}
+                <ThemedText style={styles.suggestionName}>
+                  {entry.name}
+                  {suggestionDosages(entry) != null ? (
+                    <ThemedText style={styles.caption}>{`\n${suggestionDosages(entry)}`}</ThemedText>
+                  ) : null}
+                </ThemedText>
               </Pressable>
             ))}
           </View>

@@ -26,7 +26,14 @@ test('a doctor adds, edits and archives a treatment', async ({ page, studyServer
 
   // The name is typed, the library's suggestion picked, its first usual dosage filled in.
   await page.getByLabel('Nom du médicament').fill('Furo');
-  await page.getByRole('button', { name: 'Furosémide' }).click();
+  // Said as seen: each suggestion's name holds all it shows, its usual dosages too.
+  const suggestion = page.getByRole('button', { name: /^Furosémide/ });
+  await expect(suggestion).toBeVisible();
+  const shown = (await suggestion.innerText()).split('\n').filter((line) => line.trim() !== '');
+  expect(shown).toEqual(['Furosémide', expect.stringMatching(/^20 mg · 40 mg/)]);
+  await expect(suggestion).toHaveAccessibleName(shown.join(', '));
+  await scanAccessibility(page, 'medication-suggestions');
+  await suggestion.click();
   await expect(page.getByLabel('Dosage')).toHaveValue('20 mg');
   await page.getByLabel('Dosage').fill('40 mg');
   await page.getByRole('button', { name: 'Ajouter une heure' }).click();

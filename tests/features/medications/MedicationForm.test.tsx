@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { MedicationLibraryEntry } from '@/features/medications/library';
 import {
@@ -63,6 +64,12 @@ const nameField = () => screen.getByLabelText('Nom du médicament');
 const suggestionName = (name: string) => new RegExp(`^${name}(,|$)`);
 const suggestion = (name: string) => screen.getByRole('button', { name: suggestionName(name) });
 const querySuggestion = (name: string) => screen.queryByRole('button', { name: suggestionName(name) });
+
+/** All the text an element shows, in order. */
+function textOf(node: ReactTestInstance | string): string {
+  if (typeof node === 'string') return node;
+  return node.children.map(textOf).join('');
+}
 const typeName = (text: string) => fireEvent.changeText(nameField(), text);
 
 async function waitForSearch() {
@@ -191,9 +198,7 @@ describe('name suggestions', () => {
     await waitForSearch();
     await release(0, [entry]);
     const row = suggestion(entry.name);
-    const visible = within(row)
-      .queryAllByText(/./)
-      .map((text) => String(text.props.children));
+    const visible = textOf(row).split('\n');
     expect(visible).toEqual(shown);
     const label = String(row.props.accessibilityLabel);
     expect(label.startsWith(entry.name)).toBe(true);
