@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Image, Pressable, Switch, TextInput, View } from 'react-native';
 
 import {
   editCustomFrequency,
@@ -22,11 +22,12 @@ import {
   suggestionLabel,
   type MedicationFormValues,
 } from '@/features/medications/medicationFormController';
+import { formStyles as styles } from '@/features/medications/formStyles';
 import { TimePickerModal } from '@/features/medications/TimePickerModal';
 import { AppButton } from '@/ui/AppButton';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { ThemedText } from '@/ui/ThemedText';
-import { colors, Fonts, radius, Spacing } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export { FREQUENCY_OPTIONS } from '@/features/medications/frequency';
 export {
@@ -333,75 +334,3 @@ function Chip({ label, selected, onPress }: { label: string; selected: boolean; 
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  form: { gap: Spacing.lg },
-  photoFrame: {
-    alignSelf: 'center',
-    width: 180,
-    height: 180,
-    borderRadius: radius.card,
-    backgroundColor: colors.iconBg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  photo: { width: '100%', height: '100%' },
-  row: { flexDirection: 'row', gap: Spacing.sm },
-  half: { flex: 1, paddingHorizontal: 10 },
-  field: { gap: Spacing.sm },
-  label: {
-    fontFamily: Fonts.bold,
-    fontWeight: '700',
-    fontSize: 16,
-    lineHeight: 22,
-    color: colors.textPrimary,
-  },
-  input: {
-    minHeight: 52,
-    borderRadius: radius.thumb,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: colors.surface,
-    paddingHorizontal: Spacing.lg,
-    fontFamily: Fonts.medium,
-    fontSize: 17,
-    color: colors.textPrimary,
-  },
-  suggestions: {
-    borderRadius: radius.thumb,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: colors.surface,
-    overflow: 'hidden',
-  },
-  suggestion: { paddingVertical: 12, paddingHorizontal: Spacing.lg, gap: 2 },
-  suggestionPressed: { backgroundColor: colors.accentTint },
-  suggestionName: { fontFamily: Fonts.semiBold, fontSize: 16, lineHeight: 22, color: colors.textPrimary },
-  caption: { fontSize: 14, lineHeight: 19, color: colors.textSecondary },
-  warning: {
-    flexDirection: 'row',
-    gap: Spacing.sm,
-    alignItems: 'flex-start',
-    backgroundColor: colors.warnBg,
-    borderRadius: radius.thumb,
-    padding: Spacing.md,
-  },
-  warningText: { flex: 1, fontSize: 15, lineHeight: 21, color: colors.warnText },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
-  chip: {
-    minHeight: 44,
-    paddingHorizontal: Spacing.lg,
-    borderRadius: radius.pill,
-    borderWidth: 1,
-    borderColor: colors.hairline,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipSelected: { backgroundColor: colors.accentTint, borderColor: colors.accent },
-  chipText: { fontSize: 16, lineHeight: 22, color: colors.textPrimary },
-  chipTextSelected: { fontFamily: Fonts.bold, fontWeight: '700', color: colors.accentText },
-  timeChip: { flexDirection: 'row', gap: 6 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-});
