@@ -46,9 +46,10 @@ interface ScheduledOccurrence {
   legacy: boolean;
   timestamp: number | null;
   repeats: boolean;
-  /** Channel and sound as the notification carries them, read with the defaults the content gives. */
+  /** The channel, read with the default the content gives. */
   channelId: string;
-  sound: string;
+  /** The sound, when the notification carries one: the channel alone decides on recent Android. */
+  sound: string | null;
 }
 
 interface ScheduledOfTime {
@@ -145,7 +146,7 @@ async function sortScheduled(
       timestamp: timestamped ? trigger.timestamp : null,
       repeats: frequency !== undefined && frequency !== null && frequency !== RepeatFrequency.NONE,
       channelId: notification.android?.channelId || ALARM_CHANNEL_ID,
-      sound: notification.android?.sound || 'default',
+      sound: notification.android?.sound ?? null,
     });
   }
   await Promise.all(orphans.map((id) => cancelNotification(id)));
@@ -223,7 +224,7 @@ async function reconcileTime(
       occurrence.timestamp !== null &&
       Math.abs(occurrence.timestamp - wantedAt) < TRIGGER_TOLERANCE_MS &&
       occurrence.channelId === channel.channelId &&
-      occurrence.sound === channel.sound;
+      (occurrence.sound === null || occurrence.sound === channel.sound);
     if (keep) stayed.add(occurrence.id);
     else toCancel.push(occurrence.id);
   }

@@ -650,6 +650,32 @@ describe('re-creating alarms', () => {
     expect(channelOf(theirs.timeIds[0])).toEqual(Array(6).fill('medication-alarm-mavo_carillon'));
     expect(scheduledIds()).not.toContain(snooze);
   });
+  it.each([
+    ['the selected channel and sound', 'medication-alarm-mavo_carillon', 'mavo_carillon', true],
+    ['the selected channel, no sound named', 'medication-alarm-mavo_carillon', undefined, true],
+    ['another channel', 'medication-alarm-mavo_bip', 'mavo_carillon', false],
+    ['the plain channel of the phone sound', 'medication-alarm', 'default', false],
+    ['the selected channel with another sound', 'medication-alarm-mavo_carillon', 'mavo_bip', false],
+  ])('keeps an occurrence on %s only when both agree with the selection', async (_, channelId, sound, kept) => {
+    const { timeIds } = await addMedication(patientA, 'Furosémide', ['20:00']);
+    const [ring] = expectedRings(timeIds[0], 20, 0);
+    await notifee.createTriggerNotification(
+      {
+        id: ring.id,
+        title: 'x',
+        data: { type: 'MEDICATION_ALARM', medicationTimeId: String(timeIds[0]) },
+        android: sound === undefined ? { channelId } : { channelId, sound },
+      },
+      { type: TriggerType.TIMESTAMP, timestamp: ring.timestamp },
+    );
+    const platform = watchPlatform();
+    await ensureMedicationNotificationsScheduled(db, patientA);
+    const placed = notifyKitControl.triggers().find((t) => t.notification.id === ring.id);
+    expect(placed?.notification.android?.channelId).toBe('medication-alarm-mavo_carillon');
+    expect(platform.cancelledIds().includes(ring.id)).toBe(!kept);
+    expect(alarmsOf(timeIds[0])).toEqual(expectedRings(timeIds[0], 20, 0));
+  });
+
   it('moves back to the selected sound the alarms a failed sound change had already recreated', async () => {
     const first = await addMedication(patientA, 'Furosémide', ['08:00']);
     const second = await addMedication(patientA, 'Ramipril', ['20:00']);
