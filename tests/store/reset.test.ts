@@ -89,6 +89,19 @@ describe('resetLocalData', () => {
     expect(db.raw.pragma('freelist_count', { simple: true })).toBe(0);
   });
 
+  it('still empties the tables when the compaction cannot run, and warns', async () => {
+    fillEveryTable();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const exec = db.execAsync.bind(db);
+    jest.spyOn(db, 'execAsync').mockImplementation((source: string) =>
+      source.includes('VACUUM') ? Promise.reject(new Error('cannot VACUUM - SQL statements in progress')) : exec(source),
+    );
+    await resetLocalData(db);
+    expect(tables().filter((table) => rowCount(table) > 0)).toEqual([]);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[store] compactage de la base impossible :']);
+    jest.restoreAllMocks();
+  });
+
   it('holds its order with foreign-key enforcement on', async () => {
     fillEveryTable();
     db.raw.pragma('foreign_keys = ON');
