@@ -214,6 +214,14 @@ it('a treatment prepared by the doctor rings on the patient’s phone, and the p
     await jest.advanceTimersByTimeAsync(patientPhone.subscription.PATIENT_REFRESH_INTERVAL_MS);
   });
   await until(() => server.state.intakes(prepared.patient.id).length === 1);
+  // The tick goes on to pull: its requests are answered before the doctor's phone asks.
+  await until(() => {
+    const sent = server.log.findIndex((entry) => entry.path === '/api/intakes/sync/');
+    return (
+      server.log.some((entry, at) => at > sent && entry.path === '/api/chat/messages/') &&
+      server.log.every((entry) => entry.outcome !== 'pending')
+    );
+  });
   expect(server.state.intakes(prepared.patient.id)[0]).toMatchObject({
     medicationId: serverMedication.id,
     scheduledAt: todayAt('08:00', START).toISOString(),

@@ -44,6 +44,10 @@ function seeded(seed: number): () => number {
 }
 
 const random = seeded(20250310);
+// Uploads come from the app's own folders: here, real folders on this machine.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('./appFolders').fileSystemWithAppFolders());
+
 const server = studyServerPerFile({ random });
 const file = localFiles();
 

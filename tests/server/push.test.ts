@@ -32,6 +32,10 @@ jest.mock('@/server/config', () => ({
   UPLOAD_TIMEOUT_MS: 400,
 }));
 
+// Uploads come from the app's own folders: here, real folders on this machine.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('./appFolders').fileSystemWithAppFolders());
+
 const server = studyServerPerFile();
 const file = localFiles();
 
@@ -120,10 +124,12 @@ describe('a run', () => {
 
     await pushSyncQueue(db);
 
+    // Before the first declaration goes out, the patient's intakes are read once.
     expect(requestLines(s)).toEqual([
       'POST /api/intakes/extra-doses/',
-      'POST /api/intakes/sync/',
       'GET /api/patients/',
+      'GET /api/intakes/',
+      'POST /api/intakes/sync/',
       `PATCH /api/medications/${med.remoteId}/`,
       'POST /api/medical-summaries/',
       'POST /api/chat/messages/',
@@ -131,7 +137,19 @@ describe('a run', () => {
       `POST /api/medications/${med.remoteId}/photo/`,
       `PATCH /api/patients/${phone.serverPatientId}/`,
     ]);
-    const [dose, intake, search, medication, summary, chat, consultation, photoUpload, clinical] = s.log;
+    const [
+      dose,
+      search,
+      intakesRead,
+      intake,
+      medication,
+      summary,
+      chat,
+      consultation,
+      photoUpload,
+      clinical,
+    ] = s.log;
+    expect(intakesRead.params).toEqual({ patient: String(phone.serverPatientId), limit: '100' });
     expect(dose.body).toEqual({
       client_uuid: deterministicUuid(`${phone.inclusionNumber}:extra:${doseId}`),
       medication: med.remoteId,
@@ -242,7 +260,7 @@ describe('a run', () => {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await run;
-    expect(s.log).toHaveLength(3);
+    expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(3);
     expect(mostAtOnce).toBe(1);
   });
 
@@ -346,13 +364,14 @@ describe('outcome of a failed request', () => {
   });
 
   it.each`
-    kind              | path                           | records
-    ${'INTAKE_EVENT'} | ${'/api/intakes/sync/'}        | ${() => server.current.state.intakes(phone.serverPatientId)}
-    ${'EXTRA_DOSE'}   | ${'/api/intakes/extra-doses/'} | ${() => server.current.state.extraDoses(phone.serverPatientId)}
-    ${'CHAT_MESSAGE'} | ${'/api/chat/messages/'}       | ${() => server.current.state.chatMessages(phone.serverPatientId)}
+    kind              | path                           | sends | records
+    ${'INTAKE_EVENT'} | ${'/api/intakes/sync/'}        | ${1}  | ${() => server.current.state.intakes(phone.serverPatientId)}
+    ${'EXTRA_DOSE'}   | ${'/api/intakes/extra-doses/'} | ${2}  | ${() => server.current.state.extraDoses(phone.serverPatientId)}
+    ${'CHAT_MESSAGE'} | ${'/api/chat/messages/'}       | ${2}  | ${() => server.current.state.chatMessages(phone.serverPatientId)}
   `(
-    'after a drop once the server applied it, a $kind is sent again with the same client_uuid and kept once',
-    async ({ kind, path, records }) => {
+    // A declaration is found on the server by the read before sending; the others go again.
+    'after a drop once the server applied it, a $kind is kept once on the server, in $sends request(s)',
+    async ({ kind, path, sends, records }) => {
       const s = server.current;
       const med = await pushedMedication(s, phone);
       if (kind === 'INTAKE_EVENT') {
@@ -377,15 +396,15 @@ describe('outcome of a failed request', () => {
         const body = entry.body as { client_uuid?: string; events?: { client_uuid: string }[] };
         return body.events?.[0].client_uuid ?? body.client_uuid;
       });
-      expect(sent).toHaveLength(2);
-      expect(sent[1]).toBe(sent[0]);
+      expect(sent).toHaveLength(sends as number);
+      expect(new Set(sent).size).toBe(1);
       const held = (records as () => { clientUuid: string | null; receivedCount: number }[])();
-      expect(held.map((record) => [record.clientUuid, record.receivedCount])).toEqual([[sent[0], 2]]);
+      expect(held.map((record) => [record.clientUuid, record.receivedCount])).toEqual([[sent[0], sends]]);
       expect(warnings()).toEqual([]);
     },
   );
 
-  it('after a time-out the server answered late, the resend is the same record', async () => {
+  it('after a time-out the server answered late, the next run finds the record there and closes the item', async () => {
     const s = server.current;
     const med = await pushedMedication(s, phone);
     queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED));
@@ -397,9 +416,10 @@ describe('outcome of a failed request', () => {
     await pushSyncQueue(phone.db);
 
     expect(unsyncedItemIds(phone.db)).toEqual([]);
+    expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(1);
     expect(
       s.state.intakes(phone.serverPatientId).map((record) => [record.clientUuid, record.receivedCount]),
-    ).toEqual([[intakeUuid(med.remoteId), 2]]);
+    ).toEqual([[intakeUuid(med.remoteId), 1]]);
   });
 
   it('a local read that fails keeps the item silently', async () => {
@@ -446,7 +466,10 @@ describe('intake events', () => {
 
     await pushSyncQueue(phone.db, { now });
 
-    expect(requestLines(s)).toEqual(sent ? ['POST /api/intakes/sync/'] : []);
+    // The server is read only when a declaration is about to go out.
+    expect(requestLines(s)).toEqual(
+      sent ? ['GET /api/patients/', 'GET /api/intakes/', 'POST /api/intakes/sync/'] : [],
+    );
     expect(unsyncedItemIds(phone.db)).toEqual(sent ? [] : [itemId]);
   });
 
@@ -463,7 +486,7 @@ describe('intake events', () => {
 
     await pushSyncQueue(phone.db, { now: () => Date.parse('2025-03-10T07:00:11.000Z') });
 
-    expect(s.log.map((entry) => entry.body)).toEqual([
+    expect(s.requests('POST', '/api/intakes/sync/').map((entry) => entry.body)).toEqual([
       {
         events: [
           {
@@ -504,7 +527,9 @@ describe('intake events', () => {
 
       await pushSyncQueue(phone.db);
 
-      const [event] = (s.log[0].body as { events: Record<string, unknown>[] }).events;
+      const [event] = (
+        s.requests('POST', '/api/intakes/sync/')[0].body as { events: Record<string, unknown>[] }
+      ).events;
       expect(event.channel).toBe(sent);
       expect('channel' in event).toBe(sent !== undefined);
     },
@@ -539,6 +564,7 @@ describe('intake events', () => {
     expect(requestLines(s)).toEqual([
       'GET /api/patients/',
       'POST /api/medications/',
+      'GET /api/intakes/',
       'POST /api/intakes/sync/',
       'POST /api/intakes/sync/',
     ]);
@@ -965,8 +991,9 @@ describe('single flight', () => {
     await Promise.all([first, second]);
 
     expect(requestLines(s)).toEqual([
-      'POST /api/intakes/sync/',
       'GET /api/patients/',
+      'GET /api/intakes/',
+      'POST /api/intakes/sync/',
       'POST /api/chat/messages/',
     ]);
     expect(unsyncedItemIds(phone.db)).toEqual([]);
