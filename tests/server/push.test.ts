@@ -1,3 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { deterministicUuid } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';
 import { onSyncAttempt, pushSyncQueue, resolveServerPatientId, runPushSyncQueue } from '@/server/push';
@@ -13,6 +18,7 @@ import { saveMedicalSummary } from '@/store/summaries';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
 
+import { APP_CACHE_PATH, APP_DOCUMENTS_PATH } from './appFolders';
 import {
   insertIntakeEvent,
   localFiles,
@@ -614,6 +620,150 @@ describe('intake events', () => {
   });
 });
 
+describe('a dose the server already holds', () => {
+  // The caregiver's phone sent its declaration a minute before this phone's tap.
+  const EARLIER = '2025-03-10T07:01:00.000Z';
+  type Held = { status: 'PENDING' | 'TAKEN' | 'NOT_TAKEN'; declaredBy?: 'SELF' | 'CAREGIVER'; at?: string };
+  type Row = { status: string; declared_by: string | null; declared_at: string | null };
+  const caregiverTook: Held = { status: 'TAKEN', declaredBy: 'CAREGIVER', at: EARLIER };
+  const tapped: Row = { status: 'TAKEN', declared_by: 'SELF', declared_at: DECLARED };
+  const undone: Row = { status: 'PENDING', declared_by: null, declared_at: null };
+  const missed: Row = { status: 'NOT_TAKEN', declared_by: null, declared_at: null };
+  const caregivers: Row = { status: 'TAKEN', declared_by: 'CAREGIVER', declared_at: EARLIER };
+
+  const none: Row = { status: 'PENDING', declared_by: null, declared_at: null };
+  const notTaken: Row = { status: 'NOT_TAKEN', declared_by: null, declared_at: null };
+
+  it.each`
+    case                                  | held                                                     | local     | sends | here          | onServer
+    ${'taken by the caregiver first'}     | ${caregiverTook}                                         | ${tapped} | ${0}  | ${caregivers} | ${caregivers}
+    ${'taken there, undone here'}         | ${caregiverTook}                                         | ${undone} | ${0}  | ${caregivers} | ${caregivers}
+    ${'taken there, flagged missed here'} | ${caregiverTook}                                         | ${missed} | ${0}  | ${caregivers} | ${caregivers}
+    ${'this phone’s own, already sent'}   | ${{ status: 'TAKEN', declaredBy: 'SELF', at: DECLARED }} | ${tapped} | ${0}  | ${tapped}     | ${tapped}
+    ${'missed there, taken late here'}    | ${{ status: 'NOT_TAKEN' }}                               | ${tapped} | ${1}  | ${tapped}     | ${tapped}
+    ${'pending there, taken here'}        | ${{ status: 'PENDING' }}                                 | ${tapped} | ${1}  | ${tapped}     | ${tapped}
+    ${'unknown there, taken here'}        | ${null}                                                  | ${tapped} | ${1}  | ${tapped}     | ${tapped}
+    ${'unknown there, undone here'}       | ${null}                                                  | ${undone} | ${0}  | ${undone}     | ${null}
+    ${'pending there, undone here'}       | ${{ status: 'PENDING' }}                                 | ${undone} | ${0}  | ${undone}     | ${none}
+    ${'missed there, undone here'}        | ${{ status: 'NOT_TAKEN' }}                               | ${undone} | ${0}  | ${undone}     | ${notTaken}
+  `('$case: $sends sent', async ({ held, local, sends, here, onServer }) => {
+    const s = server.current;
+    const med = await pushedMedication(s, phone);
+    const seeded = held as Held | null;
+    if (seeded != null) {
+      s.state.seedIntake(med.remoteId, {
+        scheduledAt: SCHEDULED,
+        status: seeded.status,
+        declaredBy: seeded.declaredBy ?? null,
+        declaredAt: seeded.at ?? null,
+        channel: seeded.declaredBy != null ? 'BUTTON' : null,
+        clientUuid: intakeUuid(med.remoteId),
+      });
+    }
+    const row = local as Row;
+    const eventId = insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED, {
+      status: row.status as 'PENDING' | 'TAKEN' | 'NOT_TAKEN',
+      declared_by: row.declared_by as 'SELF' | null,
+      declared_at: row.declared_at,
+    });
+    const itemId = queueItem(phone.db, 'INTAKE_EVENT', eventId, { status: row.status });
+
+    await pushSyncQueue(phone.db);
+
+    expect(s.requests('GET', '/api/intakes/')).toHaveLength(1);
+    expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(sends as number);
+    expect(unsyncedItemIds(phone.db)).not.toContain(itemId);
+    expect(
+      phone.db.raw
+        .prepare('SELECT status, declared_by, declared_at FROM intake_events WHERE id = ?')
+        .get(eventId),
+    ).toEqual(here);
+    const records = s.state
+      .intakes(phone.serverPatientId)
+      .map((r) => ({ status: r.status, declared_by: r.declaredBy, declared_at: r.declaredAt }));
+    expect(records).toEqual(onServer == null ? [] : [onServer]);
+  });
+
+  it("takes the other phone's declaration whole: its channel, and no chat message of this phone", async () => {
+    const s = server.current;
+    const med = await pushedMedication(s, phone);
+    s.state.seedIntake(med.remoteId, {
+      scheduledAt: SCHEDULED,
+      status: 'TAKEN',
+      declaredBy: 'CAREGIVER',
+      declaredAt: EARLIER,
+      channel: 'WHATSAPP',
+      acknowledgedAt: '2025-03-10T07:00:30.000Z',
+      postponedCount: 1,
+    });
+    const messageId = await insertChatMessage(phone.db, {
+      sender: 'SELF',
+      contentType: 'TEXT',
+      content: 'pris',
+    });
+    phone.db.raw.prepare('UPDATE chat_messages SET synced = 1').run();
+    phone.db.raw.prepare("DELETE FROM sync_queue WHERE entity_type = 'CHAT_MESSAGE'").run();
+    const eventId = insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED, {
+      channel: 'TEXT',
+      source_message_id: messageId,
+    });
+    queueItem(phone.db, 'INTAKE_EVENT', eventId, { status: 'TAKEN' });
+
+    await pushSyncQueue(phone.db);
+
+    expect(
+      phone.db.raw
+        .prepare(
+          'SELECT status, declared_by, declared_at, channel, source_message_id, acknowledged_at, postponed_count, synced FROM intake_events',
+        )
+        .all(),
+    ).toEqual([
+      {
+        status: 'TAKEN',
+        declared_by: 'CAREGIVER',
+        declared_at: EARLIER,
+        channel: 'WHATSAPP',
+        source_message_id: null,
+        acknowledged_at: '2025-03-10T07:00:30.000Z',
+        postponed_count: 1,
+        synced: 1,
+      },
+    ]);
+    expect(s.requests('POST', '/api/intakes/sync/')).toEqual([]);
+  });
+
+  it('reads the server once per run, and while it cannot, keeps every declaration for later', async () => {
+    const s = server.current;
+    const med = await pushedMedication(s, phone);
+    const items = ['2025-03-10T07:00:00.000Z', '2025-03-10T19:00:00.000Z', '2025-03-11T07:00:00.000Z'].map(
+      (scheduledAt) =>
+        queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], scheduledAt)),
+    );
+    await recordExtraDose(phone.db, { medicationId: med.id, pillCount: 1, declaredBy: 'SELF' });
+    s.faults.add({ path: '/api/intakes/', kind: 'status', status: 503 });
+
+    await pushSyncQueue(phone.db);
+
+    expect(requestLines(s)).toEqual([
+      'GET /api/patients/',
+      'GET /api/intakes/',
+      'POST /api/intakes/extra-doses/',
+    ]);
+    expect(unsyncedItemIds(phone.db)).toEqual(items);
+    expect(warnings()).toEqual(['[sync] lecture des prises du serveur impossible :']);
+
+    s.clearLog();
+    await pushSyncQueue(phone.db);
+    expect(requestLines(s)).toEqual([
+      'GET /api/intakes/',
+      'POST /api/intakes/sync/',
+      'POST /api/intakes/sync/',
+      'POST /api/intakes/sync/',
+    ]);
+    expect(unsyncedItemIds(phone.db)).toEqual([]);
+  });
+});
+
 describe('medications', () => {
   it('two items of a never-pushed medication: the first creates it, the second updates it', async () => {
     const s = server.current;
@@ -688,6 +838,51 @@ describe('medications', () => {
     ]);
     expect(unsyncedItemIds(phone.db)).toEqual([]);
   });
+});
+
+describe('uploads', () => {
+  /** A real file at `place` inside the test's app folders, or elsewhere on the disk. */
+  function fileAt(root: string, place: string): string {
+    const target = path.join(root, place);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, Buffer.alloc(128, 5));
+    return pathToFileURL(target).href;
+  }
+  const outside = mkdtempSync(path.join(tmpdir(), 'mavo-elsewhere-'));
+
+  it.each`
+    where                           | address                                                                                              | uploaded
+    ${'a durable photo copy'}       | ${() => fileAt(APP_DOCUMENTS_PATH, 'photos/boite.jpg')}                                              | ${true}
+    ${"the picker's cache"}         | ${() => fileAt(APP_CACHE_PATH, 'ImagePicker/boite.jpg')}                                             | ${true}
+    ${'the database'}               | ${() => fileAt(APP_DOCUMENTS_PATH, 'SQLite/mavo.db')}                                                | ${false}
+    ${'the database, climbing out'} | ${() => `${fileAt(APP_DOCUMENTS_PATH, 'photos/x.jpg').replace(/x\.jpg$/, '')}..%2FSQLite%2Fmavo.db`} | ${false}
+    ${'a file outside the app'}     | ${() => fileAt(outside, 'boite.jpg')}                                                                | ${false}
+    ${"another app's content"}      | ${() => 'content://media/external/images/media/12'}                                                  | ${false}
+  `(
+    'a medication photo, a voice note and a page from $where: uploaded $uploaded',
+    async ({ address, uploaded }) => {
+      const s = server.current;
+      fileAt(APP_DOCUMENTS_PATH, 'SQLite/mavo.db');
+      const uri = (address as () => string)();
+      const med = await pushedMedication(s, phone);
+      phone.db.raw.prepare('UPDATE medications SET photo_uri = ? WHERE id = ?').run(uri, med.id);
+      queueItem(phone.db, 'MEDICATION_PHOTO', med.id, { replaced_by: 'SELF' });
+      await insertChatMessage(phone.db, {
+        sender: 'SELF',
+        contentType: 'AUDIO',
+        content: null,
+        audioUri: uri,
+      });
+      await createConsultation(phone.db, phone.patientId, { date: new Date(2025, 2, 10), photoUris: [uri] });
+
+      await pushSyncQueue(phone.db);
+
+      const files = s.log.flatMap((entry) => entry.files ?? []).map((part) => part.field);
+      expect(files).toEqual(uploaded ? ['audio', 'uploaded_pages', 'photo'] : []);
+      // Nothing to upload is no failure: every item is closed.
+      expect(unsyncedItemIds(phone.db)).toEqual([]);
+    },
+  );
 });
 
 describe('creates whose answer was lost', () => {
