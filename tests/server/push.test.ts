@@ -77,10 +77,8 @@ function warnings(): string[] {
 }
 
 /** Lets the stand-in finish answers it was still delaying after the client gave up. */
-async function serverSettled(): Promise<void> {
-  while (server.current.log.some((entry) => entry.outcome === 'pending')) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function serverSettled(): Promise<void> {
+  return server.settled();
 }
 
 describe('a run', () => {
@@ -257,15 +255,13 @@ describe('a run', () => {
       queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], scheduledAt));
     }
     s.faults.add({ path: '/api/intakes/sync/', kind: 'delay', delayMs: 60, times: 3 });
+    // Whenever a request is answered, no other may still be waiting for its answer.
     let mostAtOnce = 0;
-    const run = pushSyncQueue(phone.db);
-    let ended = false;
-    void run.then(() => (ended = true));
-    while (!ended) {
-      mostAtOnce = Math.max(mostAtOnce, s.log.filter((entry) => entry.outcome === 'pending').length);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    await run;
+    server.onEntry((entry) => {
+      const waiting = s.log.filter((other) => other !== entry && other.outcome === 'pending').length;
+      mostAtOnce = Math.max(mostAtOnce, 1 + waiting);
+    });
+    await pushSyncQueue(phone.db);
     expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(3);
     expect(mostAtOnce).toBe(1);
   });
@@ -275,8 +271,10 @@ describe('a run', () => {
     const med = await pushedMedication(s, phone);
     queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED));
     s.faults.add({ path: '/api/intakes/sync/', kind: 'delay', delayMs: 50 });
+    const started = server.nextEntry();
     const run = pushSyncQueue(phone.db);
-    while (s.log.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The run has read the queue once its first request is answered.
+    await started;
     const later = queueItem(
       phone.db,
       'INTAKE_EVENT',

@@ -1,27 +1,70 @@
 // Starts the study-server stand-in for one test file and points the client at it.
+import type { LogEntry } from '@/tools/study-server/http';
 import { startStudyServer, type StudyServer, type StudyServerOptions } from '@/tools/study-server/server';
 
 export interface ServerHandle {
   readonly current: StudyServer;
+  /** Calls the listener with each request once the stand-in has answered or dropped it. */
+  onEntry(listener: (entry: LogEntry) => void): () => void;
+  /** Resolves with the next request the stand-in answers or drops. */
+  nextEntry(): Promise<LogEntry>;
+  /** Resolves once the stand-in has answered or dropped every request it has received. */
+  settled(): Promise<void>;
 }
 
 export function studyServerPerFile(options: StudyServerOptions = {}): ServerHandle {
   let server: StudyServer | null = null;
+  const listeners = new Set<(entry: LogEntry) => void>();
+  const current = (): StudyServer => {
+    if (server == null) throw new Error('study server not started');
+    return server;
+  };
+  const onEntry = (listener: (entry: LogEntry) => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
   beforeAll(async () => {
-    server = await startStudyServer({ port: 0, ...options });
+    server = await startStudyServer({
+      port: 0,
+      ...options,
+      onEntry: (entry) => {
+        options.onEntry?.(entry);
+        for (const listener of [...listeners]) listener(entry);
+      },
+    });
     process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   });
   afterEach(() => {
     server?.faults.clear();
+    listeners.clear();
   });
   afterAll(async () => {
     await server?.close();
   });
+  const nothingPending = () => current().log.every((entry) => entry.outcome !== 'pending');
   return {
     get current(): StudyServer {
-      if (server == null) throw new Error('study server not started');
-      return server;
+      return current();
     },
+    onEntry,
+    nextEntry: () =>
+      new Promise((resolve) => {
+        const stop = onEntry((entry) => {
+          stop();
+          resolve(entry);
+        });
+      }),
+    settled: () =>
+      new Promise((resolve) => {
+        if (nothingPending()) return resolve();
+        const stop = onEntry(() => {
+          if (!nothingPending()) return;
+          stop();
+          resolve();
+        });
+      }),
   };
 }
 
