@@ -248,6 +248,40 @@ function takenReceived(medicationId: number): SentDeclaration[] {
     }));
 }
 
+// Always among the runs: the cases that lost a declaration. Both phones tap the same dose before
+// either has pushed; the caregiver taps offline and undoes while the patient's tap goes out, then
+// comes back online; the caregiver taps a dose the patient has sent but it has not pulled yet.
+const ISSUE_CASES: [Action[]][] = [
+  [
+    [
+      { kind: 'declare', phone: 0, dose: 0 },
+      { kind: 'declare', phone: 1, dose: 0 },
+    ],
+  ],
+  [
+    [
+      { kind: 'network', phone: 1 },
+      { kind: 'declare', phone: 1, dose: 0 },
+      { kind: 'undo', phone: 1, dose: 0 },
+      { kind: 'declare', phone: 0, dose: 0 },
+      { kind: 'wait', ms: 12_000 },
+      { kind: 'push', phone: 0 },
+      { kind: 'network', phone: 1 },
+      { kind: 'push', phone: 1 },
+    ],
+  ],
+  [
+    [
+      { kind: 'declare', phone: 0, dose: 1 },
+      { kind: 'wait', ms: 12_000 },
+      { kind: 'push', phone: 0 },
+      { kind: 'declare', phone: 1, dose: 1 },
+      { kind: 'wait', ms: 12_000 },
+      { kind: 'push', phone: 1 },
+    ],
+  ],
+];
+
 it('two phones declaring the same doses end agreeing with the server, whose first declaration stands', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(actionArbitrary, { maxLength: 24 }), async (actions) => {
@@ -305,7 +339,7 @@ it('two phones declaring the same doses end agreeing with the server, whose firs
         for (const phone of phones) await phone.modules.sqlite.destroyTestDatabase(phone.db);
       }
     }),
-    { numRuns: 40 },
+    { numRuns: 40, examples: ISSUE_CASES },
   );
   // Forty runs take a few seconds; a busy machine may take longer.
 }, 60_000);
