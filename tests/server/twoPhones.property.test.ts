@@ -98,6 +98,7 @@ async function setUp(): Promise<{ phones: Phone[]; serverPatientId: number; medi
   runs += 1;
   jest.setSystemTime(START);
   server.clearLog();
+  warn.mockClear();
   const numbers = [`0611${String(runs).padStart(6, '0')}`, `0612${String(runs).padStart(6, '0')}`];
   const patient = server.state.seedPatient({
     doctorPhone: DOCTOR_NUMBER,
@@ -335,6 +336,10 @@ it('two phones declaring the same doses end agreeing with the server, whose firs
           });
         }
         expect(server.contractErrors()).toEqual([]);
+        // The only warnings: pulls tried while offline.
+        for (const call of warn.mock.calls) {
+          expect(call).toEqual(['[sync] récupération initiale impossible :', 'network failure (TypeError)']);
+        }
       } finally {
         for (const phone of phones) await phone.modules.sqlite.destroyTestDatabase(phone.db);
       }
