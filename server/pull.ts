@@ -3,10 +3,16 @@
 import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
-import { getPatientRemote, readServerList, serverIdSegment } from '@/server/endpoints';
-import type { PatientServerId } from '@/server/patientServerIds';
+import { getPatientRemote, readServerList } from '@/server/endpoints';
 import { resolveServerPatientId } from '@/server/push';
-import { firstNonEmpty, numberOrNull, textOrNull } from '@/server/serverValues';
+import { patientListPath, SERVER_INTAKES_LIMIT } from '@/server/serverIntakes';
+import {
+  firstNonEmpty,
+  numberOrNull,
+  remoteIntakeInput,
+  serverPhotoAddress,
+  textOrNull,
+} from '@/server/serverValues';
 import { isAuthenticated } from '@/server/tokens';
 import type {
   RemoteChatMessage,
@@ -25,7 +31,7 @@ import { ensureTodayIntakeEvents, upsertIntakeEventFromRemote } from '@/store/in
 import { upsertMedicationFromRemote } from '@/store/medications';
 import { upsertPatientFromRemote } from '@/store/patients';
 import { upsertMedicalSummaryFromRemote } from '@/store/summaries';
-import type { ChatContentType, ChatSender, IntakeStatus } from '@/store/types';
+import type { ChatContentType, ChatSender } from '@/store/types';
 
 interface PullRun {
   result: Promise<boolean>;
@@ -73,10 +79,6 @@ export async function discardRunningPulls(): Promise<void> {
   await Promise.all(runs.map((run) => run.result));
 }
 
-function listPath(collection: string, patientId: PatientServerId, limit: number): string {
-  return `/api/${collection}/?patient=${serverIdSegment(patientId)}&limit=${limit}`;
-}
-
 const FAILED_REQUEST = Symbol('failed request');
 
 /** A list request that fails gives an empty list; a reply that is not a list fails the pull. */
@@ -110,10 +112,6 @@ function medicationTimes(entries: unknown): { times: string[]; dropped: number }
   return { times, dropped: entries.length - times.length };
 }
 
-function declaredBy(value: unknown): 'SELF' | 'CAREGIVER' | null {
-  return value === 'SELF' || value === 'CAREGIVER' ? value : null;
-}
-
 async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun): Promise<boolean> {
   const keep = () => {
     if (run.discarded) throw new PullDiscarded();
@@ -144,11 +142,11 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     // or opening another patient's file would mix two conversations.
     const ownPatient = (await getPatientLink(db))?.inclusion_number === inclusionNumber;
     const replies = await Promise.all([
-      getListReply(listPath('medications', serverId, 200)),
-      getListReply(listPath('consultations', serverId, 200)),
-      getListReply(listPath('medical-summaries', serverId, 200)),
-      getListReply(listPath('intakes', serverId, 100)),
-      ownPatient ? getListReply(listPath('chat/messages', serverId, 100)) : Promise.resolve([]),
+      getListReply(patientListPath('medications', serverId, 200)),
+      getListReply(patientListPath('consultations', serverId, 200)),
+      getListReply(patientListPath('medical-summaries', serverId, 200)),
+      getListReply(patientListPath('intakes', serverId, SERVER_INTAKES_LIMIT)),
+      ownPatient ? getListReply(patientListPath('chat/messages', serverId, 100)) : Promise.resolve([]),
     ]);
     keep();
     const medications = readList<RemoteMedication>(replies[0]);
@@ -167,7 +165,7 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
         name: medication.name,
         dosage: medication.dosage,
         frequencyLabel: medication.frequency_label,
-        photoUri: textOrNull(medication.photo),
+        photoUri: serverPhotoAddress(medication.photo),
         alarmEnabled: Boolean(medication.alarm_enabled),
         archived: Boolean(medication.archived),
         times,
@@ -207,18 +205,7 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     // the event this phone already shows.
     for (const intake of intakes) {
       keep();
-      await upsertIntakeEventFromRemote(db, patientId, {
-        medicationRemoteId: String(intake.medication),
-        scheduledAt: intake.scheduled_at,
-        // The server's value as written; one the table refuses fails the pull here.
-        status: intake.status as IntakeStatus,
-        acknowledgedAt: textOrNull(intake.acknowledged_at),
-        declaredAt: textOrNull(intake.declared_at),
-        declaredBy: declaredBy(intake.declared_by),
-        channel: textOrNull(intake.channel),
-        postponedCount: numberOrNull(intake.postponed_count) ?? 0,
-        late: Boolean(intake.late),
-      });
+      await upsertIntakeEventFromRemote(db, patientId, remoteIntakeInput(intake));
     }
     for (const message of messages) {
       keep();

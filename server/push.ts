@@ -19,6 +19,7 @@ import {
   pushPatientClinical,
   medicationRemoteIds,
 } from '@/server/pushEntities';
+import { readServerIntakes, type ServerIntakes } from '@/server/serverIntakes';
 import { isAuthenticated } from '@/server/tokens';
 import { getAccount } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
@@ -120,21 +121,33 @@ export async function resolveServerPatientId(
 
 function contextOf(db: DbConnection, options: PushOptions): PushContext {
   let link: Promise<string | null> | undefined;
+  let intakes: Promise<ServerIntakes | null> | undefined;
+  const inclusionNumber = () => {
+    link ??= getPatientLink(db).then(
+      (row) => row?.inclusion_number ?? null,
+      (error: unknown) => {
+        link = undefined;
+        throw error;
+      },
+    );
+    return link;
+  };
+  // One read per run, and only when an intake item gets as far as sending.
+  const serverIntakes = () => {
+    intakes ??= (async () => {
+      const number = await inclusionNumber();
+      const patient = number == null ? null : await resolveServerPatientId(db, number);
+      return patient == null ? null : readServerIntakes(patient);
+    })().catch(() => null);
+    return intakes;
+  };
   return {
     db,
     now: options.now ?? Date.now,
-    inclusionNumber: () => {
-      link ??= getPatientLink(db).then(
-        (row) => row?.inclusion_number ?? null,
-        (error: unknown) => {
-          link = undefined;
-          throw error;
-        },
-      );
-      return link;
-    },
-    serverPatientId: (inclusionNumber) => resolveServerPatientId(db, inclusionNumber),
+    inclusionNumber,
+    serverPatientId: (number) => resolveServerPatientId(db, number),
     medicationRemoteId: medicationRemoteIds(db),
+    serverIntakes,
   };
 }
 

@@ -13,10 +13,11 @@ import {
   uploadConsultationRemote,
   uploadMedicationPhotoRemote,
 } from '@/server/endpoints';
-import { fileFromUri, type FilePart } from '@/server/filePart';
+import { fileFromUri, type FilePart, isAppFileAddress } from '@/server/filePart';
 import { chatMessageKeyText, deterministicUuid, extraDoseKeyText, intakeEventKeyText } from '@/server/ids';
 import type { PatientServerId } from '@/server/patientServerIds';
 import {
+  adoptServerDeclaration,
   storeConsultationRemoteId,
   storeMedicalSummaryRemoteId,
   storeMedicationRemoteId,
@@ -29,12 +30,15 @@ import {
   type SentConsultation,
   type ServerCopy,
 } from '@/server/serverCopies';
+import type { ServerIntakes } from '@/server/serverIntakes';
+import { remoteIntakeInput } from '@/server/serverValues';
 import type {
   ChatMessageFields,
   IntakeChannel as ServerIntakeChannel,
   IntakeSyncEvent,
   MedicationBody,
   PatientClinicalPatch,
+  RemoteIntakeEvent,
 } from '@/server/types';
 import {
   type CreatedKind,
@@ -71,6 +75,8 @@ export interface PushContext {
   serverPatientId: (inclusionNumber: string) => Promise<PatientServerId | null>;
   /** A medication's server id, or null while it has none (or no such medication exists). */
   medicationRemoteId: (medicationId: number) => Promise<string | null>;
+  /** The server's intake records of the phone's patient, read once per run; null when unreadable. */
+  serverIntakes: () => Promise<ServerIntakes | null>;
 }
 
 /**
@@ -90,13 +96,6 @@ export function medicationRemoteIds(db: DbConnection): (medicationId: number) =>
 
 /** A declaration stays on the phone while it can be undone, plus a margin for the tap's own write. */
 export const DECLARATION_HOLD_MS = UNDO_WINDOW_MS + 1000;
-
-const LOCAL_FILE_ADDRESS = /^(file|content|assets-library|ph):/i;
-
-/** Only the phone's own files are uploaded; a server address received by the pull never goes back. */
-export function isLocalFileAddress(uri: string | null | undefined): uri is string {
-  return typeof uri === 'string' && LOCAL_FILE_ADDRESS.test(uri);
-}
 
 /** A queued payload as a JSON value; text that is not JSON reads as the empty object. */
 export function parsePayload(text: string): unknown {
@@ -182,6 +181,19 @@ export function localDayOf(text: string): string {
   return date != null ? localCalendarDate(date) : text.slice(0, 10);
 }
 
+function sameInstant(a: string | null, b: string | null | undefined): boolean {
+  if (a == null || b == null) return a == null && b == null;
+  return Date.parse(a) === Date.parse(b);
+}
+
+/** An event that is pending with nothing the server's record lacks: an undone tap, an untouched dose. */
+function addsNothing(event: IntakeEvent, held: RemoteIntakeEvent | undefined): boolean {
+  if (event.status !== 'PENDING' || event.declared_at != null) return false;
+  const acknowledgedKnown =
+    event.acknowledged_at == null || sameInstant(event.acknowledged_at, held?.acknowledged_at);
+  return acknowledgedKnown && event.postponed_count <= (held?.postponed_count ?? 0);
+}
+
 export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): Promise<PushOutcome> {
   const event = await getIntakeEvent(ctx.db, intakeEventId);
   if (event == null) return 'done';
@@ -190,6 +202,22 @@ export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): 
   }
   const medicationRemoteId = await ctx.medicationRemoteId(event.medication_id);
   if (medicationRemoteId == null) return 'later';
+  // Both phones send a dose under one record id: sent blind, this row could overwrite the other's.
+  const serverIntakes = await ctx.serverIntakes();
+  if (serverIntakes == null) return 'later';
+  const held = serverIntakes.find(medicationRemoteId, event.scheduled_at);
+  if (held?.status === 'TAKEN') {
+    // The first declaration to reach the server stands, this phone's own already sent included.
+    const record = remoteIntakeInput(held);
+    const same =
+      event.status === 'TAKEN' &&
+      sameInstant(event.declared_at, record.declaredAt) &&
+      event.declared_by === record.declaredBy;
+    if (!same) await adoptServerDeclaration(ctx.db, event.id, record);
+    return 'done';
+  }
+  // A declaration undone before it was sent never reaches the server, not even as its undo.
+  if (addsNothing(event, held)) return 'done';
   const inclusionNumber = await ctx.inclusionNumber();
   const sync: IntakeSyncEvent = {
     client_uuid: deterministicUuid(
@@ -253,7 +281,7 @@ export async function pushChatMessage(ctx: PushContext, messageId: number): Prom
     await postChatMessageRemote(fields);
     return 'done';
   }
-  if (!isLocalFileAddress(message.audio_uri)) return 'done';
+  if (!isAppFileAddress(message.audio_uri)) return 'done';
   const reply = await uploadChatVoiceNoteRemote(fields, fileFromUri(message.audio_uri, 'note-vocale'));
   const transcript = reply.transcript;
   if (typeof transcript === 'string' && transcript !== '') {
@@ -306,7 +334,7 @@ export async function pushMedicationPhoto(
   const medication = await getMedicationWithTimes(ctx.db, medicationId);
   if (medication == null) return 'done';
   if (medication.remote_id == null) return 'later';
-  if (!isLocalFileAddress(medication.photo_uri)) return 'done';
+  if (!isAppFileAddress(medication.photo_uri)) return 'done';
   // A doctor's replacement is recorded by the server as the patient's own.
   const replacedBy = asRecord(parsePayload(payload)).replaced_by === 'CAREGIVER' ? 'CAREGIVER' : 'SELF';
   // The current photo is sent, not the one the item names: a later change has replaced it.
@@ -358,7 +386,7 @@ function consultationPages(photoUris: string): FilePart[] {
   if (!Array.isArray(parsed)) return [];
   const pages: FilePart[] = [];
   parsed.forEach((uri: unknown, index) => {
-    if (isLocalFileAddress(typeof uri === 'string' ? uri : null)) {
+    if (isAppFileAddress(typeof uri === 'string' ? uri : null)) {
       pages.push(fileFromUri(uri as string, `page-${index + 1}`));
     }
   });

@@ -8,36 +8,11 @@
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-function loadPhone() {
-  let phone: ReturnType<typeof requirePhone> | undefined;
-  jest.isolateModules(() => {
-    phone = requirePhone();
-  });
-  if (phone === undefined) throw new Error('phone not loaded');
-  return phone;
-}
+import { inOwnRegistry, requirePhone } from './studyServer';
 
-function requirePhone() {
-  return {
-    React: require('react') as typeof import('react'),
-    rntl: require('@testing-library/react-native') as typeof import('@testing-library/react-native'),
-    sqlite: require('../support/expo-sqlite') as typeof import('../support/expo-sqlite'),
-    database: require('@/store/database') as typeof import('@/store/database'),
-    provider: require('@/store/DatabaseProvider') as typeof import('@/store/DatabaseProvider'),
-    session: require('@/server/session') as typeof import('@/server/session'),
-    endpoints: require('@/server/endpoints') as typeof import('@/server/endpoints'),
-    serverIds: require('@/server/patientServerIds') as typeof import('@/server/patientServerIds'),
-    push: require('@/server/push') as typeof import('@/server/push'),
-    pull: require('@/server/pull') as typeof import('@/server/pull'),
-    subscription: require('@/server/subscription') as typeof import('@/server/subscription'),
-    patients: require('@/store/patients') as typeof import('@/store/patients'),
-    medications: require('@/store/medications') as typeof import('@/store/medications'),
-    intakes: require('@/store/intakes') as typeof import('@/store/intakes'),
-    notifyKit: require('@/platform/stand-ins/notify-kit') as typeof import('@/platform/stand-ins/notify-kit'),
-  };
+function loadPhone() {
+  return inOwnRegistry(requirePhone);
 }
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 type Phone = ReturnType<typeof loadPhone>;
 type Session = import('@/server/session').SessionContext;
@@ -214,6 +189,14 @@ it('a treatment prepared by the doctor rings on the patient’s phone, and the p
     await jest.advanceTimersByTimeAsync(patientPhone.subscription.PATIENT_REFRESH_INTERVAL_MS);
   });
   await until(() => server.state.intakes(prepared.patient.id).length === 1);
+  // The tick goes on to pull: its requests are answered before the doctor's phone asks.
+  await until(() => {
+    const sent = server.log.findIndex((entry) => entry.path === '/api/intakes/sync/');
+    return (
+      server.log.some((entry, at) => at > sent && entry.path === '/api/chat/messages/') &&
+      server.log.every((entry) => entry.outcome !== 'pending')
+    );
+  });
   expect(server.state.intakes(prepared.patient.id)[0]).toMatchObject({
     medicationId: serverMedication.id,
     scheduledAt: todayAt('08:00', START).toISOString(),

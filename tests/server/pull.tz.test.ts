@@ -266,6 +266,46 @@ describe('pullPatientSnapshotOnce', () => {
     expect(sources.map((source) => source.time).sort()).toEqual(['08:00', '20:00']);
   });
 
+  it.each`
+    photo                                                  | stored
+    ${'https://etude.example.org/media/4/boite.jpg'}       | ${true}
+    ${'HTTPS://cdn.example.org/boite.jpg?v=2'}             | ${true}
+    ${'{server}/media/4/boite.jpg'}                        | ${true}
+    ${'file:///data/user/0/app.mavo/files/SQLite/mavo.db'} | ${false}
+    ${'content://media/external/images/12'}                | ${false}
+    ${'http://etude.example.org/media/4/boite.jpg'}        | ${false}
+    ${'http://127.0.0.1:1/media/4/boite.jpg'}              | ${false}
+    ${'javascript:alert(1)'}                               | ${false}
+    ${'data:image/png;base64,AAAA'}                        | ${false}
+    ${'https://'}                                          | ${false}
+    ${'/media/4/boite.jpg'}                                | ${false}
+  `('stores a server photo $photo as the photo: $stored', async ({ photo, stored }) => {
+    const patient = await phoneOf('PATIENT');
+    const medication = seedRecords(patient);
+    const address = (photo as string).replace('{server}', server.url);
+    server.state.medication(medication.id)!.photo = {
+      ...server.state.saveUpload('photo', 'boite.jpg', 'image/jpeg', Buffer.alloc(4)),
+      url: address,
+    };
+    // The phone's own photo, not uploaded yet, is what a refused value leaves in place.
+    const patientId = await localPatientId(patient.inclusionNumber);
+    await medications.upsertMedicationFromRemote(db, patientId, String(medication.id), {
+      pathology: null,
+      name: 'Bisoprolol',
+      dosage: '5 mg',
+      frequencyLabel: 'Matin et soir',
+      photoUri: 'file:///data/user/0/app.mavo/files/photos/1700-a.jpg',
+      alarmEnabled: true,
+      archived: false,
+      times: ['08:00', '20:00'],
+    });
+
+    await expect(pullPatientSnapshotOnce(db, patient.inclusionNumber)).resolves.toBe(true);
+
+    const [pulled] = await medications.getMedicationsWithTimes(db, patientId);
+    expect(pulled.photo_uri).toBe(stored ? address : 'file:///data/user/0/app.mavo/files/photos/1700-a.jpg');
+  });
+
   it("on a doctor's phone merges the same data but creates no intake event and schedules no alarm", async () => {
     const patient = await phoneOf('DOCTOR');
     server.state.seedMedication(patient.id, { name: 'Bisoprolol', times: ['08:00', '20:00'] });

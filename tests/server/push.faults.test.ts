@@ -44,6 +44,10 @@ function seeded(seed: number): () => number {
 }
 
 const random = seeded(20250310);
+// Uploads come from the app's own folders: here, real folders on this machine.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('./appFolders').fileSystemWithAppFolders());
+
 const server = studyServerPerFile({ random });
 const file = localFiles();
 
@@ -67,10 +71,8 @@ const FIRST_DAY = Date.parse('2025-01-01T00:00:00.000Z');
 
 let phone: Phone;
 
-async function serverSettled(): Promise<void> {
-  while (server.current.log.some((entry) => entry.outcome === 'pending')) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+function serverSettled(): Promise<void> {
+  return server.settled();
 }
 
 function count(sql: string): number {

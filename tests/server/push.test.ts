@@ -1,3 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { deterministicUuid } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';
 import { onSyncAttempt, pushSyncQueue, resolveServerPatientId, runPushSyncQueue } from '@/server/push';
@@ -13,6 +18,7 @@ import { saveMedicalSummary } from '@/store/summaries';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
 
+import { APP_CACHE_PATH, APP_DOCUMENTS_PATH } from './appFolders';
 import {
   insertIntakeEvent,
   localFiles,
@@ -31,6 +37,10 @@ jest.mock('@/server/config', () => ({
   REQUEST_TIMEOUT_MS: 400,
   UPLOAD_TIMEOUT_MS: 400,
 }));
+
+// Uploads come from the app's own folders: here, real folders on this machine.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('./appFolders').fileSystemWithAppFolders());
 
 const server = studyServerPerFile();
 const file = localFiles();
@@ -67,10 +77,8 @@ function warnings(): string[] {
 }
 
 /** Lets the stand-in finish answers it was still delaying after the client gave up. */
-async function serverSettled(): Promise<void> {
-  while (server.current.log.some((entry) => entry.outcome === 'pending')) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function serverSettled(): Promise<void> {
+  return server.settled();
 }
 
 describe('a run', () => {
@@ -120,10 +128,12 @@ describe('a run', () => {
 
     await pushSyncQueue(db);
 
+    // Before the first declaration goes out, the patient's intakes are read once.
     expect(requestLines(s)).toEqual([
       'POST /api/intakes/extra-doses/',
-      'POST /api/intakes/sync/',
       'GET /api/patients/',
+      'GET /api/intakes/',
+      'POST /api/intakes/sync/',
       `PATCH /api/medications/${med.remoteId}/`,
       'POST /api/medical-summaries/',
       'POST /api/chat/messages/',
@@ -131,7 +141,19 @@ describe('a run', () => {
       `POST /api/medications/${med.remoteId}/photo/`,
       `PATCH /api/patients/${phone.serverPatientId}/`,
     ]);
-    const [dose, intake, search, medication, summary, chat, consultation, photoUpload, clinical] = s.log;
+    const [
+      dose,
+      search,
+      intakesRead,
+      intake,
+      medication,
+      summary,
+      chat,
+      consultation,
+      photoUpload,
+      clinical,
+    ] = s.log;
+    expect(intakesRead.params).toEqual({ patient: String(phone.serverPatientId), limit: '100' });
     expect(dose.body).toEqual({
       client_uuid: deterministicUuid(`${phone.inclusionNumber}:extra:${doseId}`),
       medication: med.remoteId,
@@ -233,16 +255,14 @@ describe('a run', () => {
       queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], scheduledAt));
     }
     s.faults.add({ path: '/api/intakes/sync/', kind: 'delay', delayMs: 60, times: 3 });
+    // Whenever a request is answered, no other may still be waiting for its answer.
     let mostAtOnce = 0;
-    const run = pushSyncQueue(phone.db);
-    let ended = false;
-    void run.then(() => (ended = true));
-    while (!ended) {
-      mostAtOnce = Math.max(mostAtOnce, s.log.filter((entry) => entry.outcome === 'pending').length);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    await run;
-    expect(s.log).toHaveLength(3);
+    server.onEntry((entry) => {
+      const waiting = s.log.filter((other) => other !== entry && other.outcome === 'pending').length;
+      mostAtOnce = Math.max(mostAtOnce, 1 + waiting);
+    });
+    await pushSyncQueue(phone.db);
+    expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(3);
     expect(mostAtOnce).toBe(1);
   });
 
@@ -251,8 +271,10 @@ describe('a run', () => {
     const med = await pushedMedication(s, phone);
     queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED));
     s.faults.add({ path: '/api/intakes/sync/', kind: 'delay', delayMs: 50 });
+    const started = server.nextEntry();
     const run = pushSyncQueue(phone.db);
-    while (s.log.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The run has read the queue once its first request is answered.
+    await started;
     const later = queueItem(
       phone.db,
       'INTAKE_EVENT',
@@ -346,13 +368,14 @@ describe('outcome of a failed request', () => {
   });
 
   it.each`
-    kind              | path                           | records
-    ${'INTAKE_EVENT'} | ${'/api/intakes/sync/'}        | ${() => server.current.state.intakes(phone.serverPatientId)}
-    ${'EXTRA_DOSE'}   | ${'/api/intakes/extra-doses/'} | ${() => server.current.state.extraDoses(phone.serverPatientId)}
-    ${'CHAT_MESSAGE'} | ${'/api/chat/messages/'}       | ${() => server.current.state.chatMessages(phone.serverPatientId)}
+    kind              | path                           | sends | records
+    ${'INTAKE_EVENT'} | ${'/api/intakes/sync/'}        | ${1}  | ${() => server.current.state.intakes(phone.serverPatientId)}
+    ${'EXTRA_DOSE'}   | ${'/api/intakes/extra-doses/'} | ${2}  | ${() => server.current.state.extraDoses(phone.serverPatientId)}
+    ${'CHAT_MESSAGE'} | ${'/api/chat/messages/'}       | ${2}  | ${() => server.current.state.chatMessages(phone.serverPatientId)}
   `(
-    'after a drop once the server applied it, a $kind is sent again with the same client_uuid and kept once',
-    async ({ kind, path, records }) => {
+    // A declaration is found on the server by the read before sending; the others go again.
+    'after a drop once the server applied it, a $kind is kept once on the server, in $sends request(s)',
+    async ({ kind, path, sends, records }) => {
       const s = server.current;
       const med = await pushedMedication(s, phone);
       if (kind === 'INTAKE_EVENT') {
@@ -377,15 +400,15 @@ describe('outcome of a failed request', () => {
         const body = entry.body as { client_uuid?: string; events?: { client_uuid: string }[] };
         return body.events?.[0].client_uuid ?? body.client_uuid;
       });
-      expect(sent).toHaveLength(2);
-      expect(sent[1]).toBe(sent[0]);
+      expect(sent).toHaveLength(sends as number);
+      expect(new Set(sent).size).toBe(1);
       const held = (records as () => { clientUuid: string | null; receivedCount: number }[])();
-      expect(held.map((record) => [record.clientUuid, record.receivedCount])).toEqual([[sent[0], 2]]);
+      expect(held.map((record) => [record.clientUuid, record.receivedCount])).toEqual([[sent[0], sends]]);
       expect(warnings()).toEqual([]);
     },
   );
 
-  it('after a time-out the server answered late, the resend is the same record', async () => {
+  it('after a time-out the server answered late, the next run finds the record there and closes the item', async () => {
     const s = server.current;
     const med = await pushedMedication(s, phone);
     queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED));
@@ -397,9 +420,10 @@ describe('outcome of a failed request', () => {
     await pushSyncQueue(phone.db);
 
     expect(unsyncedItemIds(phone.db)).toEqual([]);
+    expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(1);
     expect(
       s.state.intakes(phone.serverPatientId).map((record) => [record.clientUuid, record.receivedCount]),
-    ).toEqual([[intakeUuid(med.remoteId), 2]]);
+    ).toEqual([[intakeUuid(med.remoteId), 1]]);
   });
 
   it('a local read that fails keeps the item silently', async () => {
@@ -446,7 +470,10 @@ describe('intake events', () => {
 
     await pushSyncQueue(phone.db, { now });
 
-    expect(requestLines(s)).toEqual(sent ? ['POST /api/intakes/sync/'] : []);
+    // The server is read only when a declaration is about to go out.
+    expect(requestLines(s)).toEqual(
+      sent ? ['GET /api/patients/', 'GET /api/intakes/', 'POST /api/intakes/sync/'] : [],
+    );
     expect(unsyncedItemIds(phone.db)).toEqual(sent ? [] : [itemId]);
   });
 
@@ -463,7 +490,7 @@ describe('intake events', () => {
 
     await pushSyncQueue(phone.db, { now: () => Date.parse('2025-03-10T07:00:11.000Z') });
 
-    expect(s.log.map((entry) => entry.body)).toEqual([
+    expect(s.requests('POST', '/api/intakes/sync/').map((entry) => entry.body)).toEqual([
       {
         events: [
           {
@@ -504,7 +531,9 @@ describe('intake events', () => {
 
       await pushSyncQueue(phone.db);
 
-      const [event] = (s.log[0].body as { events: Record<string, unknown>[] }).events;
+      const [event] = (
+        s.requests('POST', '/api/intakes/sync/')[0].body as { events: Record<string, unknown>[] }
+      ).events;
       expect(event.channel).toBe(sent);
       expect('channel' in event).toBe(sent !== undefined);
     },
@@ -539,6 +568,7 @@ describe('intake events', () => {
     expect(requestLines(s)).toEqual([
       'GET /api/patients/',
       'POST /api/medications/',
+      'GET /api/intakes/',
       'POST /api/intakes/sync/',
       'POST /api/intakes/sync/',
     ]);
@@ -585,6 +615,150 @@ describe('intake events', () => {
 
     expect(s.log).toEqual([]);
     expect(unsyncedItemIds(phone.db)).toEqual([itemId]);
+  });
+});
+
+describe('a dose the server already holds', () => {
+  // The caregiver's phone sent its declaration a minute before this phone's tap.
+  const EARLIER = '2025-03-10T07:01:00.000Z';
+  type Held = { status: 'PENDING' | 'TAKEN' | 'NOT_TAKEN'; declaredBy?: 'SELF' | 'CAREGIVER'; at?: string };
+  type Row = { status: string; declared_by: string | null; declared_at: string | null };
+  const caregiverTook: Held = { status: 'TAKEN', declaredBy: 'CAREGIVER', at: EARLIER };
+  const tapped: Row = { status: 'TAKEN', declared_by: 'SELF', declared_at: DECLARED };
+  const undone: Row = { status: 'PENDING', declared_by: null, declared_at: null };
+  const missed: Row = { status: 'NOT_TAKEN', declared_by: null, declared_at: null };
+  const caregivers: Row = { status: 'TAKEN', declared_by: 'CAREGIVER', declared_at: EARLIER };
+
+  const none: Row = { status: 'PENDING', declared_by: null, declared_at: null };
+  const notTaken: Row = { status: 'NOT_TAKEN', declared_by: null, declared_at: null };
+
+  it.each`
+    case                                  | held                                                     | local     | sends | here          | onServer
+    ${'taken by the caregiver first'}     | ${caregiverTook}                                         | ${tapped} | ${0}  | ${caregivers} | ${caregivers}
+    ${'taken there, undone here'}         | ${caregiverTook}                                         | ${undone} | ${0}  | ${caregivers} | ${caregivers}
+    ${'taken there, flagged missed here'} | ${caregiverTook}                                         | ${missed} | ${0}  | ${caregivers} | ${caregivers}
+    ${'this phone’s own, already sent'}   | ${{ status: 'TAKEN', declaredBy: 'SELF', at: DECLARED }} | ${tapped} | ${0}  | ${tapped}     | ${tapped}
+    ${'missed there, taken late here'}    | ${{ status: 'NOT_TAKEN' }}                               | ${tapped} | ${1}  | ${tapped}     | ${tapped}
+    ${'pending there, taken here'}        | ${{ status: 'PENDING' }}                                 | ${tapped} | ${1}  | ${tapped}     | ${tapped}
+    ${'unknown there, taken here'}        | ${null}                                                  | ${tapped} | ${1}  | ${tapped}     | ${tapped}
+    ${'unknown there, undone here'}       | ${null}                                                  | ${undone} | ${0}  | ${undone}     | ${null}
+    ${'pending there, undone here'}       | ${{ status: 'PENDING' }}                                 | ${undone} | ${0}  | ${undone}     | ${none}
+    ${'missed there, undone here'}        | ${{ status: 'NOT_TAKEN' }}                               | ${undone} | ${0}  | ${undone}     | ${notTaken}
+  `('$case: $sends sent', async ({ held, local, sends, here, onServer }) => {
+    const s = server.current;
+    const med = await pushedMedication(s, phone);
+    const seeded = held as Held | null;
+    if (seeded != null) {
+      s.state.seedIntake(med.remoteId, {
+        scheduledAt: SCHEDULED,
+        status: seeded.status,
+        declaredBy: seeded.declaredBy ?? null,
+        declaredAt: seeded.at ?? null,
+        channel: seeded.declaredBy != null ? 'BUTTON' : null,
+        clientUuid: intakeUuid(med.remoteId),
+      });
+    }
+    const row = local as Row;
+    const eventId = insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED, {
+      status: row.status as 'PENDING' | 'TAKEN' | 'NOT_TAKEN',
+      declared_by: row.declared_by as 'SELF' | null,
+      declared_at: row.declared_at,
+    });
+    const itemId = queueItem(phone.db, 'INTAKE_EVENT', eventId, { status: row.status });
+
+    await pushSyncQueue(phone.db);
+
+    expect(s.requests('GET', '/api/intakes/')).toHaveLength(1);
+    expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(sends as number);
+    expect(unsyncedItemIds(phone.db)).not.toContain(itemId);
+    expect(
+      phone.db.raw
+        .prepare('SELECT status, declared_by, declared_at FROM intake_events WHERE id = ?')
+        .get(eventId),
+    ).toEqual(here);
+    const records = s.state
+      .intakes(phone.serverPatientId)
+      .map((r) => ({ status: r.status, declared_by: r.declaredBy, declared_at: r.declaredAt }));
+    expect(records).toEqual(onServer == null ? [] : [onServer]);
+  });
+
+  it("takes the other phone's declaration whole: its channel, and no chat message of this phone", async () => {
+    const s = server.current;
+    const med = await pushedMedication(s, phone);
+    s.state.seedIntake(med.remoteId, {
+      scheduledAt: SCHEDULED,
+      status: 'TAKEN',
+      declaredBy: 'CAREGIVER',
+      declaredAt: EARLIER,
+      channel: 'WHATSAPP',
+      acknowledgedAt: '2025-03-10T07:00:30.000Z',
+      postponedCount: 1,
+    });
+    const messageId = await insertChatMessage(phone.db, {
+      sender: 'SELF',
+      contentType: 'TEXT',
+      content: 'pris',
+    });
+    phone.db.raw.prepare('UPDATE chat_messages SET synced = 1').run();
+    phone.db.raw.prepare("DELETE FROM sync_queue WHERE entity_type = 'CHAT_MESSAGE'").run();
+    const eventId = insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED, {
+      channel: 'TEXT',
+      source_message_id: messageId,
+    });
+    queueItem(phone.db, 'INTAKE_EVENT', eventId, { status: 'TAKEN' });
+
+    await pushSyncQueue(phone.db);
+
+    expect(
+      phone.db.raw
+        .prepare(
+          'SELECT status, declared_by, declared_at, channel, source_message_id, acknowledged_at, postponed_count, synced FROM intake_events',
+        )
+        .all(),
+    ).toEqual([
+      {
+        status: 'TAKEN',
+        declared_by: 'CAREGIVER',
+        declared_at: EARLIER,
+        channel: 'WHATSAPP',
+        source_message_id: null,
+        acknowledged_at: '2025-03-10T07:00:30.000Z',
+        postponed_count: 1,
+        synced: 1,
+      },
+    ]);
+    expect(s.requests('POST', '/api/intakes/sync/')).toEqual([]);
+  });
+
+  it('reads the server once per run, and while it cannot, keeps every declaration for later', async () => {
+    const s = server.current;
+    const med = await pushedMedication(s, phone);
+    const items = ['2025-03-10T07:00:00.000Z', '2025-03-10T19:00:00.000Z', '2025-03-11T07:00:00.000Z'].map(
+      (scheduledAt) =>
+        queueItem(phone.db, 'INTAKE_EVENT', insertIntakeEvent(phone.db, med.id, med.timeIds[0], scheduledAt)),
+    );
+    await recordExtraDose(phone.db, { medicationId: med.id, pillCount: 1, declaredBy: 'SELF' });
+    s.faults.add({ path: '/api/intakes/', kind: 'status', status: 503 });
+
+    await pushSyncQueue(phone.db);
+
+    expect(requestLines(s)).toEqual([
+      'GET /api/patients/',
+      'GET /api/intakes/',
+      'POST /api/intakes/extra-doses/',
+    ]);
+    expect(unsyncedItemIds(phone.db)).toEqual(items);
+    expect(warnings()).toEqual(['[sync] lecture des prises du serveur impossible :']);
+
+    s.clearLog();
+    await pushSyncQueue(phone.db);
+    expect(requestLines(s)).toEqual([
+      'GET /api/intakes/',
+      'POST /api/intakes/sync/',
+      'POST /api/intakes/sync/',
+      'POST /api/intakes/sync/',
+    ]);
+    expect(unsyncedItemIds(phone.db)).toEqual([]);
   });
 });
 
@@ -662,6 +836,51 @@ describe('medications', () => {
     ]);
     expect(unsyncedItemIds(phone.db)).toEqual([]);
   });
+});
+
+describe('uploads', () => {
+  /** A real file at `place` inside the test's app folders, or elsewhere on the disk. */
+  function fileAt(root: string, place: string): string {
+    const target = path.join(root, place);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, Buffer.alloc(128, 5));
+    return pathToFileURL(target).href;
+  }
+  const outside = mkdtempSync(path.join(tmpdir(), 'mavo-elsewhere-'));
+
+  it.each`
+    where                           | address                                                                                              | uploaded
+    ${'a durable photo copy'}       | ${() => fileAt(APP_DOCUMENTS_PATH, 'photos/boite.jpg')}                                              | ${true}
+    ${"the picker's cache"}         | ${() => fileAt(APP_CACHE_PATH, 'ImagePicker/boite.jpg')}                                             | ${true}
+    ${'the database'}               | ${() => fileAt(APP_DOCUMENTS_PATH, 'SQLite/mavo.db')}                                                | ${false}
+    ${'the database, climbing out'} | ${() => `${fileAt(APP_DOCUMENTS_PATH, 'photos/x.jpg').replace(/x\.jpg$/, '')}..%2FSQLite%2Fmavo.db`} | ${false}
+    ${'a file outside the app'}     | ${() => fileAt(outside, 'boite.jpg')}                                                                | ${false}
+    ${"another app's content"}      | ${() => 'content://media/external/images/media/12'}                                                  | ${false}
+  `(
+    'a medication photo, a voice note and a page from $where: uploaded $uploaded',
+    async ({ address, uploaded }) => {
+      const s = server.current;
+      fileAt(APP_DOCUMENTS_PATH, 'SQLite/mavo.db');
+      const uri = (address as () => string)();
+      const med = await pushedMedication(s, phone);
+      phone.db.raw.prepare('UPDATE medications SET photo_uri = ? WHERE id = ?').run(uri, med.id);
+      queueItem(phone.db, 'MEDICATION_PHOTO', med.id, { replaced_by: 'SELF' });
+      await insertChatMessage(phone.db, {
+        sender: 'SELF',
+        contentType: 'AUDIO',
+        content: null,
+        audioUri: uri,
+      });
+      await createConsultation(phone.db, phone.patientId, { date: new Date(2025, 2, 10), photoUris: [uri] });
+
+      await pushSyncQueue(phone.db);
+
+      const files = s.log.flatMap((entry) => entry.files ?? []).map((part) => part.field);
+      expect(files).toEqual(uploaded ? ['audio', 'uploaded_pages', 'photo'] : []);
+      // Nothing to upload is no failure: every item is closed.
+      expect(unsyncedItemIds(phone.db)).toEqual([]);
+    },
+  );
 });
 
 describe('creates whose answer was lost', () => {
@@ -965,8 +1184,9 @@ describe('single flight', () => {
     await Promise.all([first, second]);
 
     expect(requestLines(s)).toEqual([
-      'POST /api/intakes/sync/',
       'GET /api/patients/',
+      'GET /api/intakes/',
+      'POST /api/intakes/sync/',
       'POST /api/chat/messages/',
     ]);
     expect(unsyncedItemIds(phone.db)).toEqual([]);

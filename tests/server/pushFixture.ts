@@ -1,6 +1,5 @@
 // A phone that follows one patient of a doctor on the study-server stand-in, with its own database.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -14,6 +13,8 @@ import type { IntakeEvent, SyncEntityType } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import type { TestDatabase } from '@/tests/support/sqlite';
 import type { StudyServer } from '@/tools/study-server/server';
+
+import { APP_CACHE_PATH } from './appFolders';
 
 export interface Phone {
   db: TestDatabase;
@@ -161,9 +162,13 @@ export function requestLines(server: StudyServer): string[] {
   return server.log.map((entry) => `${entry.method} ${entry.path}`);
 }
 
-/** A folder of small local files standing for photos and voice notes. */
+/**
+ * A folder of small files standing for photos and voice notes, in the app's cache where the picker
+ * and the recorder leave them (the test mocks the library's `Paths` with `fileSystemWithAppFolders`).
+ */
 export function localFiles(): (name: string, bytes?: number) => string {
-  const folder = mkdtempSync(path.join(tmpdir(), 'mavo-push-'));
+  mkdirSync(APP_CACHE_PATH, { recursive: true });
+  const folder = mkdtempSync(path.join(APP_CACHE_PATH, 'picked-'));
   return (name, bytes = 64) => {
     const file = path.join(folder, name);
     writeFileSync(file, Buffer.alloc(bytes, 3));

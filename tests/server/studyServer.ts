@@ -1,27 +1,70 @@
 // Starts the study-server stand-in for one test file and points the client at it.
+import type { LogEntry } from '@/tools/study-server/http';
 import { startStudyServer, type StudyServer, type StudyServerOptions } from '@/tools/study-server/server';
 
 export interface ServerHandle {
   readonly current: StudyServer;
+  /** Calls the listener with each request once the stand-in has answered or dropped it. */
+  onEntry(listener: (entry: LogEntry) => void): () => void;
+  /** Resolves with the next request the stand-in answers or drops. */
+  nextEntry(): Promise<LogEntry>;
+  /** Resolves once the stand-in has answered or dropped every request it has received. */
+  settled(): Promise<void>;
 }
 
 export function studyServerPerFile(options: StudyServerOptions = {}): ServerHandle {
   let server: StudyServer | null = null;
+  const listeners = new Set<(entry: LogEntry) => void>();
+  const current = (): StudyServer => {
+    if (server == null) throw new Error('study server not started');
+    return server;
+  };
+  const onEntry = (listener: (entry: LogEntry) => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
   beforeAll(async () => {
-    server = await startStudyServer({ port: 0, ...options });
+    server = await startStudyServer({
+      port: 0,
+      ...options,
+      onEntry: (entry) => {
+        options.onEntry?.(entry);
+        for (const listener of [...listeners]) listener(entry);
+      },
+    });
     process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   });
   afterEach(() => {
     server?.faults.clear();
+    listeners.clear();
   });
   afterAll(async () => {
     await server?.close();
   });
+  const nothingPending = () => current().log.every((entry) => entry.outcome !== 'pending');
   return {
     get current(): StudyServer {
-      if (server == null) throw new Error('study server not started');
-      return server;
+      return current();
     },
+    onEntry,
+    nextEntry: () =>
+      new Promise((resolve) => {
+        const stop = onEntry((entry) => {
+          stop();
+          resolve(entry);
+        });
+      }),
+    settled: () =>
+      new Promise((resolve) => {
+        if (nothingPending()) return resolve();
+        const stop = onEntry(() => {
+          if (!nothingPending()) return;
+          stop();
+          resolve();
+        });
+      }),
   };
 }
 
@@ -54,3 +97,45 @@ export function freshClient() {
 }
 
 export type Client = ReturnType<typeof freshClient>;
+
+// A phone as a module registry of its own (jest.isolateModules): its own memory, database driver,
+// tokens, key-value and secure stores and notification stand-in, as two real phones would have.
+
+/** Runs `load` in a fresh module registry; what it requires there belongs to that phone only. */
+export function inOwnRegistry<T>(load: () => T): T {
+  let loaded: { value: T } | undefined;
+  jest.isolateModules(() => {
+    loaded = { value: load() };
+  });
+  if (loaded === undefined) throw new Error('phone not loaded');
+  return loaded.value;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+/** What a phone's tests drive, loaded in the phone's own registry: its store, session and sync. */
+export function requirePhone() {
+  return {
+    React: require('react') as typeof import('react'),
+    rntl: require('@testing-library/react-native') as typeof import('@testing-library/react-native'),
+    testDb: require('@/tests/support/db') as typeof import('@/tests/support/db'),
+    sqlite: require('@/tests/support/sqlite') as typeof import('@/tests/support/sqlite'),
+    provider: require('@/store/DatabaseProvider') as typeof import('@/store/DatabaseProvider'),
+    session: require('@/server/session') as typeof import('@/server/session'),
+    endpoints: require('@/server/endpoints') as typeof import('@/server/endpoints'),
+    tokens: require('@/server/tokens') as typeof import('@/server/tokens'),
+    serverIds: require('@/server/patientServerIds') as typeof import('@/server/patientServerIds'),
+    push: require('@/server/push') as typeof import('@/server/push'),
+    pull: require('@/server/pull') as typeof import('@/server/pull'),
+    subscription: require('@/server/subscription') as typeof import('@/server/subscription'),
+    account: require('@/store/account') as typeof import('@/store/account'),
+    patientLink: require('@/store/patientLink') as typeof import('@/store/patientLink'),
+    patients: require('@/store/patients') as typeof import('@/store/patients'),
+    medications: require('@/store/medications') as typeof import('@/store/medications'),
+    intakes: require('@/store/intakes') as typeof import('@/store/intakes'),
+    board: require('@/store/board') as typeof import('@/store/board'),
+    notifyKit: require('@/platform/stand-ins/notify-kit') as typeof import('@/platform/stand-ins/notify-kit'),
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export type PhoneModules = ReturnType<typeof requirePhone>;

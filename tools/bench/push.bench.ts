@@ -6,7 +6,7 @@
 // Prints medians; asserts nothing on time.
 import { performance } from 'node:perf_hooks';
 
-import { apiPost } from '@/server/api';
+import { apiGet, apiPost } from '@/server/api';
 import { pushSyncQueue } from '@/server/push';
 import type { DbConnection } from '@/store/connection';
 import { getIntakeEvent } from '@/store/intakes';
@@ -24,6 +24,7 @@ import { type BenchServer, ownThreadServer, sameThreadServer } from '@/tools/ben
 
 const ITEMS = 2000;
 const WARM_UP = 1000;
+const READS = 50;
 const HOUR_MS = 3_600_000;
 const FIRST = Date.parse('2024-01-01T00:00:00.000Z');
 
@@ -77,6 +78,9 @@ interface Figures {
   push: number;
   bare: number;
   floor: number;
+  /** Reads of the patient's intakes the run made, and the median time of one such read. */
+  intakeReads: number;
+  intakeRead: number;
 }
 
 async function measure(server: BenchServer): Promise<Figures> {
@@ -105,7 +109,11 @@ async function measure(server: BenchServer): Promise<Figures> {
     if (unsyncedItemIds(phone.db).length > 0 || marks.length !== ITEMS)
       throw new Error('push left items behind');
     const perItem = marks.slice(1).map((mark, index) => mark - marks[index]);
-    const sent = server.log();
+    const log = server.log();
+    const sent = log.filter((entry) => entry.path === '/api/intakes/sync/');
+    const intakeReads = log.filter(
+      (entry) => entry.method === 'GET' && entry.path === '/api/intakes/',
+    ).length;
     if (sent.length !== ITEMS || sent.some((entry) => entry.status !== 200))
       throw new Error('push did not send one accepted request per item');
 
@@ -126,7 +134,16 @@ async function measure(server: BenchServer): Promise<Figures> {
       await markSyncQueueItemSynced(phone.db, item.id);
       floor.push(performance.now() - start);
     }
+    // The read a run makes before its first declaration, on a server holding thousands of doses.
+    const reads: number[] = [];
+    for (let i = 0; i < READS; i += 1) {
+      const start = performance.now();
+      await apiGet(`/api/intakes/?patient=${phone.serverPatientId}&limit=100`);
+      reads.push(performance.now() - start);
+    }
     return {
+      intakeReads,
+      intakeRead: median(reads),
       bodyBytes: median(bodies.map((body) => JSON.stringify(body).length)),
       runMs,
       push: median(perItem),
@@ -156,6 +173,8 @@ function describeFigures(setup: string, figures: Figures): string[] {
     `    ratio: ${(figures.push / figures.bare).toFixed(2)} (target below 1.5)`,
     `    for scale, read row + request + mark with nothing else: ${figures.floor.toFixed(3)} ms ` +
       `(ratio ${(figures.floor / figures.bare).toFixed(2)})`,
+    `    server read of the patient's intakes before the declarations: ${figures.intakeReads} per run, ` +
+      `median ${figures.intakeRead.toFixed(3)} ms (${(figures.intakeRead / figures.push).toFixed(1)} pushed items)`,
   ];
 }
 

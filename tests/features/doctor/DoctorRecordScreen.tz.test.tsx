@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -25,7 +24,12 @@ import { resetLocalData } from '@/store/reset';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
 import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
 
+import { APP_CACHE_PATH } from '../../server/appFolders';
 import { studyServerPerFile } from '../../server/studyServer';
+
+// Picked pages sit in the app's cache, the only place besides its own folders uploads come from.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('../../server/appFolders').fileSystemWithAppFolders());
 
 const server = studyServerPerFile();
 const DOCTOR_PHONE = '0610000028';
@@ -90,7 +94,7 @@ async function openForm(photos: number, dateText?: string) {
 }
 
 beforeAll(() => {
-  folder = mkdtempSync(path.join(tmpdir(), 'mavo-record-'));
+  folder = mkdtempSync(path.join(APP_CACHE_PATH, 'mavo-record-'));
   server.current.state.seedDoctor({ phoneNumber: DOCTOR_PHONE });
   serverPatientId = server.current.state.seedPatient({
     doctorPhone: DOCTOR_PHONE,
