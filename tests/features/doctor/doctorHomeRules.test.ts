@@ -1,5 +1,4 @@
 import {
-  asList,
   buildDoctorPatientCards,
   cardAccessibilityLabel,
   cardCaption,
@@ -12,6 +11,7 @@ import {
   sortCardsByAdherence,
   toneFor,
 } from '@/features/doctor/doctorHomeRules';
+import { asList } from '@/server/patientReplies';
 import type { DoctorDashboard, DoctorDashboardPatient } from '@/server/types';
 import type { Patient } from '@/store/types';
 
