@@ -11,6 +11,7 @@ import {
   PATIENT_FILE_TILES,
   recentIntakeLine,
   selectRecentIntakes,
+  tileAccessibilityLabel,
   tilePath,
   type AppStatus,
 } from '@/features/doctor/patientFileRules';
@@ -63,6 +64,9 @@ export function DoctorPatientScreen() {
         const local = await readPatient(db, patientId);
         show(local);
         if (local == null) return;
+        // An id already learnt serves the code cards at once, without waiting for the push and pull.
+        const stored = await getPatientServerId(local.inclusion_number).catch(() => null);
+        if (focused && stored != null) setServerId(stored);
         await pushSyncQueue(db).catch(() => undefined);
         await pullPatientSnapshotOnce(db, local.inclusion_number);
         const refreshed = await readPatient(db, patientId);
@@ -121,8 +125,7 @@ export function DoctorPatientScreen() {
         <Pressable
           key={tile.key}
           accessibilityRole="button"
-          accessibilityLabel={tile.label}
-          accessibilityHint={tile.description}
+          accessibilityLabel={tileAccessibilityLabel(tile)}
           onPress={() => router.push(tilePath(patientId, tile))}
           style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >
