@@ -15,6 +15,7 @@ import { setTokens } from '@/server/tokens';
 import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { ServerHandle } from '@/tests/server/studyServer';
+import { settleTurns } from '@/tests/support/realTurns';
 import type { StudyServer } from '@/tools/study-server/server';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
@@ -118,11 +119,18 @@ export function doctorScreenSuite(server: ServerHandle): void {
     server.current.clearLog();
   });
   afterEach(async () => {
-    await act(async () => {
-      await waitFor(() =>
-        expect(server.current.log.filter((entry) => entry.outcome === 'pending')).toEqual([]),
-      );
-    });
+    // A screen's chain (push, then refresh, then local reads) may send a request after the last one
+    // answered: wait until a settling ends with no new request, so every update lands inside act.
+    let requests = -1;
+    while (requests !== server.current.log.length) {
+      requests = server.current.log.length;
+      await act(async () => {
+        await waitFor(() =>
+          expect(server.current.log.filter((entry) => entry.outcome === 'pending')).toEqual([]),
+        );
+      });
+      await settleTurns(50);
+    }
     cleanup();
     await closeDoctorApp();
     jest.restoreAllMocks();
