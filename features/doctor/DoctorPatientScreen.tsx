@@ -62,11 +62,12 @@ export function DoctorPatientScreen() {
       void (async () => {
         // The local row first: the network never holds the page on "Chargement…".
         const local = await readPatient(db, patientId);
-        show(local);
         if (local == null) return;
-        // An id already learnt serves the code cards at once, without waiting for the push and pull.
+        // An id already learnt comes with the first paint: the code cards need not wait for the
+        // push and pull.
         const stored = await getPatientServerId(local.inclusion_number).catch(() => null);
         if (focused && stored != null) setServerId(stored);
+        show(local);
         await pushSyncQueue(db).catch(() => undefined);
         await pullPatientSnapshotOnce(db, local.inclusion_number);
         const refreshed = await readPatient(db, patientId);

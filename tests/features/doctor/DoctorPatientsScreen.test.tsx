@@ -5,9 +5,14 @@ import DoctorPatientsRoute from '@/routes/doctor/patients/index';
 import * as patientStore from '@/store/patients';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
-import { settleTurns, untilPasses } from '@/tests/support/realTurns';
 
-import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
+import {
+  doctorOnPhone,
+  doctorRefreshDone,
+  doctorScreenSuite,
+  renderDoctorRoutes,
+  type DoctorApp,
+} from './doctorApp';
 import { patientLinkCode } from './doctorPhone';
 
 const server = studyServerPerFile();
@@ -20,20 +25,10 @@ const renderList = () =>
 const linkRequests = () => server.current.requests('POST', '/api/enrollment/link-patient/');
 const dashboardRequests = () => server.current.requests('GET', '/api/doctor/dashboard/');
 
-/** The focus refresh has had its answers and read the local list again. */
-async function refreshDone() {
-  await untilPasses(() =>
-    expect(
-      [...dashboardRequests(), ...server.current.requests('GET', '/api/patients/')].map((e) => e.outcome),
-    ).toEqual(['answered', 'answered']),
-  );
-  await settleTurns(30);
-}
-
 /** The list once its focus refresh has ended, so that no later update lands outside act. */
 async function openList() {
   const router = renderList();
-  await refreshDone();
+  await doctorRefreshDone(server.current);
   return router;
 }
 
@@ -57,7 +52,7 @@ describe('DoctorPatientsScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByText('Aucun patient lié pour le moment.')).toBeOnTheScreen();
-    await refreshDone();
+    await doctorRefreshDone(server.current);
     expect(dashboardRequests()).toHaveLength(1);
     expect(screen.getByText('Aucun patient lié pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByText(/Observance globale/)).toBeNull();

@@ -15,7 +15,7 @@ import { setTokens } from '@/server/tokens';
 import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { ServerHandle } from '@/tests/server/studyServer';
-import { settleTurns } from '@/tests/support/realTurns';
+import { settleTurns, untilPasses } from '@/tests/support/realTurns';
 import type { StudyServer } from '@/tools/study-server/server';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
@@ -94,6 +94,22 @@ export function renderDoctorRoutes(screens: Record<string, ComponentType>, initi
     },
     { initialUrl },
   );
+}
+
+/**
+ * A doctor screen's focus refresh has had its answers (the dashboard and the patient list, each
+ * asked once since the log was cleared) and drawn what they brought.
+ */
+export async function doctorRefreshDone(server: StudyServer): Promise<void> {
+  await untilPasses(() =>
+    expect(
+      [
+        ...server.requests('GET', '/api/doctor/dashboard/'),
+        ...server.requests('GET', '/api/patients/'),
+      ].map((entry) => entry.outcome),
+    ).toEqual(['answered', 'answered']),
+  );
+  await settleTurns(30);
 }
 
 async function closeDoctorApp(): Promise<void> {
