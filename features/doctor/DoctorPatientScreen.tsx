@@ -11,7 +11,6 @@ import {
   PATIENT_FILE_TILES,
   recentIntakeLine,
   selectRecentIntakes,
-  tileAccessibilityLabel,
   tilePath,
   type AppStatus,
 } from '@/features/doctor/patientFileRules';
@@ -123,10 +122,10 @@ export function DoctorPatientScreen() {
       </Card>
 
       {PATIENT_FILE_TILES.map((tile) => (
+        // Named by its texts, in the order shown: a voice command says what the doctor reads.
         <Pressable
           key={tile.key}
           accessibilityRole="button"
-          accessibilityLabel={tileAccessibilityLabel(tile)}
           onPress={() => router.push(tilePath(patientId, tile))}
           style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >

@@ -44,11 +44,6 @@ export const PATIENT_FILE_TILES: readonly PatientFileTile[] = Object.freeze([
   },
 ]);
 
-/** The tile's name for assistive technology: what it shows, in the order shown. */
-export function tileAccessibilityLabel(tile: PatientFileTile): string {
-  return `${tile.label}, ${tile.description}`;
-}
-
 export function tilePath(patientId: number, tile: PatientFileTile): `/doctor/patients/${string}` {
   return `/doctor/patients/${String(patientId)}/${tile.segment}`;
 }

@@ -117,17 +117,19 @@ describe('DoctorPatientScreen', () => {
     // The patient has no phone of its own yet.
     expect(screen.getByText(WARNING)).toBeOnTheScreen();
 
-    // Each tile's name holds all it shows, in that order: voice control users say what they see.
+    // Each tile is named by all it shows, in order (no label of its own hides a part of it): voice
+    // control users say what they see.
     for (const [label, description] of [
       ['Traitements', 'Ajouter ou modifier les médicaments et heures de prise'],
       ['Dossier médical & Conclusion clinique', 'Comorbidités, conclusion clinique et consultations'],
       ['Résumé médical', 'Rédiger et mettre à jour le résumé destiné au patient'],
     ]) {
-      expect(screen.getByRole('button', { name: `${label}, ${description}` })).toHaveTextContent(
-        `${label}${description}`,
-      );
+      const tile = screen.getByRole('button', { name: label });
+      expect(tile).toHaveTextContent(`${label}${description}`);
+      // A label of its own would replace the texts as the name.
+      expect(tile.props.accessibilityLabel ?? tile.props['aria-label'] ?? null).toBeNull();
     }
-    fireEvent.press(screen.getByRole('button', { name: /^Dossier médical & Conclusion clinique,/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Dossier médical & Conclusion clinique/ }));
     await until(() => expect(view.getPathname()).toBe(`/doctor/patients/${local.id}/record`));
     await settled();
     expect(server.current.contractErrors()).toEqual([]);
