@@ -13,7 +13,6 @@ import { untilPasses } from '@/tests/support/realTurns';
 import {
   currentSession,
   doctorOnPhone,
-  doctorRefreshDone,
   doctorScreenSuite,
   renderDoctorRoutes,
   type DoctorApp,
@@ -25,7 +24,7 @@ const realSetTimeout = global.setTimeout;
 const server = studyServerPerFile();
 let app: DoctorApp;
 
-doctorScreenSuite(server);
+const { refreshDone } = doctorScreenSuite(server);
 
 /** The drawn card under a card's button, which lies over it. */
 function cardOf(button: ReactTestInstance): ReactTestInstance {
@@ -141,7 +140,7 @@ describe('DoctorHome', () => {
     app = await doctorOnPhone(server.current);
     const code = patientLinkCode(server.current);
     openHome();
-    await doctorRefreshDone(server.current);
+    await refreshDone();
 
     const field = screen.getByLabelText('Code à 6 chiffres du patient');
     fireEvent.changeText(field, `${code.slice(0, 3)} ${code.slice(3)}9`);
@@ -222,7 +221,7 @@ describe('DoctorHome', () => {
       ).id;
     }
     const router = openHome();
-    await doctorRefreshDone(server.current);
+    await refreshDone();
     if (count > 0) await screen.findByLabelText(`Patient PAT-2030-100, observance 100 pour cent`);
     else await screen.findByText('Aucun patient lié pour le moment');
 
@@ -237,7 +236,7 @@ describe('DoctorHome', () => {
   ])('"%s" pushes %s', async (label, path) => {
     app = await doctorOnPhone(server.current);
     const router = openHome();
-    await doctorRefreshDone(server.current);
+    await refreshDone();
     fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(router.getPathname()).toBe(path));
   });
@@ -249,7 +248,7 @@ describe('DoctorHome', () => {
       patientName: 'Démo',
     });
     const router = openHome();
-    await doctorRefreshDone(server.current);
+    await refreshDone();
 
     fireEvent.press(screen.getByLabelText('Patient PAT-DEMO-001, observance 100 pour cent'));
     expect(await screen.findByText('route patient file')).toBeOnTheScreen();

@@ -6,19 +6,13 @@ import * as patientStore from '@/store/patients';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
 
-import {
-  doctorOnPhone,
-  doctorRefreshDone,
-  doctorScreenSuite,
-  renderDoctorRoutes,
-  type DoctorApp,
-} from './doctorApp';
+import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
 import { patientLinkCode } from './doctorPhone';
 
 const server = studyServerPerFile();
 let app: DoctorApp;
 
-doctorScreenSuite(server);
+const { refreshDone } = doctorScreenSuite(server);
 
 const renderList = () =>
   renderDoctorRoutes({ 'doctor/patients/index': DoctorPatientsRoute }, '/doctor/patients');
@@ -28,7 +22,7 @@ const dashboardRequests = () => server.current.requests('GET', '/api/doctor/dash
 /** The list once its focus refresh has ended, so that no later update lands outside act. */
 async function openList() {
   const router = renderList();
-  await doctorRefreshDone(server.current);
+  await refreshDone();
   return router;
 }
 
@@ -52,7 +46,7 @@ describe('DoctorPatientsScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByText('Aucun patient lié pour le moment.')).toBeOnTheScreen();
-    await doctorRefreshDone(server.current);
+    await refreshDone();
     expect(dashboardRequests()).toHaveLength(1);
     expect(screen.getByText('Aucun patient lié pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByText(/Observance globale/)).toBeNull();

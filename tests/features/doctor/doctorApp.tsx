@@ -100,13 +100,12 @@ export function renderDoctorRoutes(screens: Record<string, ComponentType>, initi
  * A doctor screen's focus refresh has had its answers (the dashboard and the patient list, each
  * asked once since the log was cleared) and drawn what they brought.
  */
-export async function doctorRefreshDone(server: StudyServer): Promise<void> {
+async function doctorRefreshDone(server: StudyServer): Promise<void> {
   await untilPasses(() =>
     expect(
-      [
-        ...server.requests('GET', '/api/doctor/dashboard/'),
-        ...server.requests('GET', '/api/patients/'),
-      ].map((entry) => entry.outcome),
+      [...server.requests('GET', '/api/doctor/dashboard/'), ...server.requests('GET', '/api/patients/')].map(
+        (entry) => entry.outcome,
+      ),
     ).toEqual(['answered', 'answered']),
   );
   await settleTurns(30);
@@ -124,9 +123,9 @@ async function closeDoctorApp(): Promise<void> {
 /**
  * Each test of the file on fake timers (the drivers' own ticks kept real), warnings held back, a
  * fresh request log; afterwards the requests under way are answered, the screens unmounted and the
- * phone's database deleted.
+ * phone's database deleted. Gives the wait for a screen's focus refresh.
  */
-export function doctorScreenSuite(server: ServerHandle): void {
+export function doctorScreenSuite(server: ServerHandle): { refreshDone(): Promise<void> } {
   // A first render loads the router and the providers, which takes seconds on a busy machine.
   jest.setTimeout(30_000);
   beforeEach(() => {
@@ -152,4 +151,5 @@ export function doctorScreenSuite(server: ServerHandle): void {
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
+  return { refreshDone: () => doctorRefreshDone(server.current) };
 }
