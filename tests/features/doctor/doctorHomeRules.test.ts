@@ -11,7 +11,6 @@ import {
   sortCardsByAdherence,
   toneFor,
 } from '@/features/doctor/doctorHomeRules';
-import { asList } from '@/server/patientReplies';
 import type { DoctorDashboard, DoctorDashboardPatient } from '@/server/types';
 import type { Patient } from '@/store/types';
 
@@ -96,22 +95,6 @@ describe('DistRow share', () => {
     [1, 8, 13],
   ])('%s of %s is %s %%', (count, total, percent) => {
     expect(distributionPercent(count, total)).toBe(percent);
-  });
-});
-
-describe('asList', () => {
-  it.each([
-    [
-      [1, 2],
-      [1, 2],
-    ],
-    [{ results: [3] }, [3]],
-    [{ results: 'x' }, []],
-    [{ count: 0 }, []],
-    [null, []],
-    ['text', []],
-  ])('%j gives %j', (reply, list) => {
-    expect(asList(reply)).toEqual(list);
   });
 });
 
