@@ -95,9 +95,10 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   }
   await expect(page.getByText('Code pour un aidant', { exact: true })).toBeVisible();
   await expect(page.getByText('Observance globale')).toBeVisible({ timeout: 15_000 });
-  // The card holds the server id learnt after its first paint.
+  // The reconnection card holds the server id too.
   await page.getByRole('button', { name: 'Créer un code de connexion' }).click();
-  await expect(page.getByRole('button', { name: 'Envoyer par WhatsApp' })).toBeVisible();
+  // One sending button under each code: the caregiver's, created above, and this one.
+  await expect(page.getByRole('button', { name: 'Envoyer par WhatsApp' })).toHaveCount(2);
   expect(studyServer.requests('POST', '/api/auth/reconnect-code/').map((r) => r.body)).toEqual([
     { patient: patient.id },
   ]);
