@@ -35,7 +35,7 @@ import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, radius, Spacing } from '@/ui/theme';
 
-export const TREATMENT_FEEDBACK_MS = 950;
+const TREATMENT_FEEDBACK_MS = 950;
 
 const WRITE_FAILED: FeedbackState = {
   visible: true,
