@@ -17,7 +17,8 @@ export async function clearDemoInclusionNumber(): Promise<void> {
   await AsyncStorage.removeItem(DEMO_INCLUSION_NUMBER_KEY);
 }
 
-/** A server id learnt for the number makes it a real patient's. */
-export async function clearDemoInclusionNumberFor(inclusionNumber: string): Promise<void> {
-  if (await isDemoInclusionNumber(inclusionNumber)) await clearDemoInclusionNumber();
+/** A server id learnt for the marked number makes it a real patient's; the mark is read once. */
+export async function clearDemoInclusionNumberFor(inclusionNumbers: readonly string[]): Promise<void> {
+  const marked = await AsyncStorage.getItem(DEMO_INCLUSION_NUMBER_KEY);
+  if (marked != null && inclusionNumbers.includes(marked)) await clearDemoInclusionNumber();
 }

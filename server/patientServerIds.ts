@@ -41,13 +41,29 @@ function enqueue(change: () => Promise<void>): Promise<void> {
 }
 
 export function rememberPatientServerId(inclusionNumber: string, serverId: PatientServerId): Promise<void> {
+  return rememberPatientServerIds([[inclusionNumber, serverId]]);
+}
+
+/**
+ * Learns many ids in one change: the map and the demonstration mark are read once, and the map is
+ * written once, only when an id is new or differs. A later entry for a number wins.
+ */
+export function rememberPatientServerIds(
+  learnt: readonly (readonly [inclusionNumber: string, serverId: PatientServerId])[],
+): Promise<void> {
   return enqueue(async () => {
-    await clearDemoInclusionNumberFor(inclusionNumber);
+    if (learnt.length === 0) return;
+    await clearDemoInclusionNumberFor(learnt.map(([inclusionNumber]) => inclusionNumber));
     const entries = await readMap();
-    // A refresh re-learns every id it already holds: only a new or changed one is written.
-    if (entries.get(inclusionNumber) === serverId) return;
-    entries.set(inclusionNumber, serverId);
-    await AsyncStorage.setItem(PATIENT_SERVER_IDS_KEY, JSON.stringify(Object.fromEntries(entries)));
+    let changed = false;
+    for (const [inclusionNumber, serverId] of learnt) {
+      if (entries.get(inclusionNumber) === serverId) continue;
+      entries.set(inclusionNumber, serverId);
+      changed = true;
+    }
+    if (changed) {
+      await AsyncStorage.setItem(PATIENT_SERVER_IDS_KEY, JSON.stringify(Object.fromEntries(entries)));
+    }
   });
 }
 

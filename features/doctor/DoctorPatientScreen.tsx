@@ -61,8 +61,12 @@ export function DoctorPatientScreen() {
       void (async () => {
         // The local row first: the network never holds the page on "Chargement…".
         const local = await readPatient(db, patientId);
-        show(local);
         if (local == null) return;
+        // An id already learnt comes with the first paint: the code cards need not wait for the
+        // push and pull.
+        const stored = await getPatientServerId(local.inclusion_number).catch(() => null);
+        if (focused && stored != null) setServerId(stored);
+        show(local);
         await pushSyncQueue(db).catch(() => undefined);
         await pullPatientSnapshotOnce(db, local.inclusion_number);
         const refreshed = await readPatient(db, patientId);
@@ -118,11 +122,10 @@ export function DoctorPatientScreen() {
       </Card>
 
       {PATIENT_FILE_TILES.map((tile) => (
+        // Named by its texts, in the order shown: a voice command says what the doctor reads.
         <Pressable
           key={tile.key}
           accessibilityRole="button"
-          accessibilityLabel={tile.label}
-          accessibilityHint={tile.description}
           onPress={() => router.push(tilePath(patientId, tile))}
           style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >

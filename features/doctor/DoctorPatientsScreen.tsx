@@ -79,6 +79,8 @@ export function DoctorPatientsScreen() {
       setName('');
       setBirthYear('');
       if (outcome.kind === 'notStored') {
+        // The box would name an earlier patient as the one just linked.
+        setLinkedInclusion(null);
         setError(outcome.text);
         return;
       }

@@ -44,6 +44,8 @@ export function DoctorRecordScreen() {
   const mounted = useMounted();
   const pickingRef = useRef(false);
 
+  // Until the row is read the page waits; an id of no stored patient gets no form to save.
+  const [patientFound, setPatientFound] = useState(false);
   const [consultations, setConsultations] = useState<Consultation[]>([]);
   const [pathology, setPathology] = useState(DEFAULT_PATHOLOGY);
   const [selected, setSelected] = useState<string[]>([]);
@@ -74,6 +76,7 @@ export function DoctorRecordScreen() {
       if (mounted.current) setConsultations(rows);
       const patient = await getPatient(db, patientId);
       if (!mounted.current || patient == null) return;
+      setPatientFound(true);
       setPathology(patient.pathology ? patient.pathology : DEFAULT_PATHOLOGY);
       const stored = storedComorbidities(patient.comorbidities);
       if (stored != null) setSelected(stored);
@@ -96,7 +99,7 @@ export function DoctorRecordScreen() {
   };
 
   const handleSaveClinical = () => {
-    if (patientId == null) return;
+    if (patientId == null || !patientFound) return;
     setSaved(false);
     void clinicalSave.run(
       () =>
@@ -140,7 +143,7 @@ export function DoctorRecordScreen() {
 
   const handleSubmit = () => {
     const date = parseDate(dateText);
-    if (patientId == null || date == null || photos.length === 0) return;
+    if (patientId == null || !patientFound || date == null || photos.length === 0) return;
     // Taken now: the form is emptied before the banner shows.
     const pageUris = [...photos];
     const nextAppointmentAt = nextAppointmentOf(nextText);
@@ -166,7 +169,7 @@ export function DoctorRecordScreen() {
 
   const clearFeedback = useCallback(() => setFeedback(null), []);
 
-  if (patientId == null) {
+  if (patientId == null || !patientFound) {
     return (
       <Screen scroll={false}>
         <ThemedText style={styles.muted}>Chargement…</ThemedText>

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter, type Href } from 'expo-router';
-import React, { useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import {
@@ -9,7 +9,7 @@ import {
   timesLine,
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
-import { TREATMENT_FEEDBACK_MS, useTreatmentSave } from '@/features/doctor/useTreatmentSave';
+import { useLocalSave } from '@/features/doctor/useLocalSave';
 import {
   MedicationForm,
   type MedicationFormProps,
@@ -35,12 +35,66 @@ import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, radius, Spacing } from '@/ui/theme';
 
+const TREATMENT_FEEDBACK_MS = 950;
+
+const WRITE_FAILED: FeedbackState = {
+  visible: true,
+  mode: 'banner',
+  tone: 'danger',
+  title: 'Enregistrement impossible',
+  subtitle: "Le traitement n'a pas été enregistré sur ce téléphone. Réessayez.",
+};
+
 function confirmation(tone: FeedbackTone, title: string, subtitle: string): FeedbackState {
   return { visible: true, mode: 'modal', tone, title, subtitle };
 }
 
+/**
+ * A treatment screen's save: the confirmation once saved, then one step back. Once a save has
+ * succeeded, or the screen was left, no other runs; a failed local write leaves the form as it was.
+ */
+function useTreatmentPage(fallback: Href) {
+  const router = useRouter();
+  const [feedback, setFeedback] = useState<FeedbackState | null>(null);
+  const [failure, setFailure] = useState<FeedbackState | null>(null);
+  const showFailure = useCallback(() => setFailure(WRITE_FAILED), []);
+  const { db, busy, run, mounted } = useLocalSave(
+    'traitement',
+    'enregistrement local impossible',
+    showFailure,
+  );
+  const finished = useRef(false);
+  const left = useRef(false);
+
+  const leave = useCallback(() => {
+    if (left.current || !mounted.current) return;
+    left.current = true;
+    finished.current = true;
+    setFeedback(null);
+    if (router.canGoBack()) router.back();
+    else router.replace(fallback);
+  }, [mounted, router, fallback]);
+
+  const clearFailure = useCallback(() => setFailure(null), []);
+
+  const save = (write: () => Promise<unknown>, done: FeedbackState, quiet = false) => {
+    if (finished.current) return;
+    setFailure(null);
+    void run(
+      write,
+      () => {
+        finished.current = true;
+        setFeedback(done);
+      },
+      { quiet },
+    );
+  };
+
+  return { db, submitting: busy, feedback, failure, save, leave, clearFailure };
+}
+
 type TreatmentFormPageProps = {
-  save: Pick<ReturnType<typeof useTreatmentSave>, 'failure' | 'clearFailure' | 'feedback' | 'leave'>;
+  save: Pick<ReturnType<typeof useTreatmentPage>, 'failure' | 'clearFailure' | 'feedback' | 'leave'>;
   form: MedicationFormProps;
 };
 
@@ -121,18 +175,17 @@ export function DoctorTreatmentsScreen() {
 
 export function NewTreatmentScreen() {
   const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
-  const save = useTreatmentSave(listPath(patientId));
-  const { db, run } = save;
+  const save = useTreatmentPage(listPath(patientId));
+  const { db } = save;
 
   const submit = (values: MedicationFormValues) => {
     if (values.times.length === 0 || patientId == null) return;
     const input = toMedicationInput(values, true);
-    void run(
+    save.save(
       async () => {
         await createMedication(db, patientId, input);
       },
       confirmation('success', 'Traitement ajouté', `${input.name} (${input.dosage}) programmé avec succès.`),
-      true,
     );
   };
 
@@ -152,8 +205,8 @@ export function NewTreatmentScreen() {
 export function EditTreatmentScreen() {
   const params = useLocalSearchParams<{ patientId: string; medicationId: string }>();
   const medicationId = rowIdParam(params.medicationId);
-  const save = useTreatmentSave(listPath(rowIdParam(params.patientId)));
-  const { db, run } = save;
+  const save = useTreatmentPage(listPath(rowIdParam(params.patientId)));
+  const { db } = save;
   const [row, setRow] = useState<MedicationWithTimes | null>(null);
   // The form's values come from the first row only: a later focus never resets the doctor's typing.
   const [initialValues, setInitialValues] = useState<MedicationFormValues | null>(null);
@@ -181,7 +234,7 @@ export function EditTreatmentScreen() {
     if (values.times.length === 0) return;
     const input = toMedicationInput(values, false);
     const newPhoto = values.photoUri && values.photoUri !== row.photo_uri ? values.photoUri : null;
-    void run(
+    save.save(
       async () => {
         await updateMedication(db, medicationId, input);
         if (newPhoto) await updateMedicationPhoto(db, medicationId, newPhoto, 'DOCTOR');
@@ -191,7 +244,6 @@ export function EditTreatmentScreen() {
         'Traitement mis à jour',
         `Les horaires et posologies de ${input.name} ont été enregistrés.`,
       ),
-      true,
     );
   };
 
@@ -202,14 +254,14 @@ export function EditTreatmentScreen() {
         text: 'Archiver',
         style: 'destructive',
         onPress: () =>
-          void run(
+          save.save(
             () => archiveMedication(db, medicationId),
             confirmation(
               'danger',
               'Traitement archivé',
               'Ce médicament a été retiré des rappels actifs du patient.',
             ),
-            false,
+            true,
           ),
       },
     ]);

@@ -3,13 +3,15 @@ import {
   isPendingValidation,
   linkPatientAndStore,
   mergeServerPatients,
-  remotePatientInput,
+  remoteInputChanges,
+  type ServerPatientMerge,
 } from '@/features/doctor/serverPatients';
 import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
 import { ensureApiAuth } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
 import { getDoctorDashboardRemote } from '@/server/endpoints';
+import { remotePatientInput } from '@/server/patientReplies';
 import { DEFAULT_PATHOLOGY } from '@/server/session';
 import { isAuthenticated } from '@/server/tokens';
 import type { DoctorDashboard } from '@/server/types';
@@ -48,6 +50,16 @@ export async function signInDoctorIfNeeded(account: DoctorAccount): Promise<void
   });
 }
 
+/** The home's merge: a server patient replaces the stored fields it gives. */
+function updateStoredPatients(db: DbConnection): ServerPatientMerge {
+  return {
+    changes: (remote, inclusionNumber, stored) =>
+      remoteInputChanges(remotePatientInput(remote, inclusionNumber), stored),
+    write: (remote, inclusionNumber) =>
+      upsertPatientFromRemote(db, remotePatientInput(remote, inclusionNumber)),
+  };
+}
+
 /**
  * Shows the local patients, then merges the server's list and keeps its dashboard. Only the first
  * local read can fail towards the caller; any later failure leaves the screen as it was.
@@ -69,9 +81,7 @@ export async function refreshDoctorHome(
     }
     const reply = await apiGet(DOCTOR_PATIENT_LIST_PATH);
     if (dashboard != null) sink.showDashboard(dashboard);
-    await mergeServerPatients(reply, (remote, inclusionNumber) =>
-      upsertPatientFromRemote(db, remotePatientInput(remote, inclusionNumber)),
-    );
+    await mergeServerPatients(db, reply, updateStoredPatients(db));
     sink.showPatients(await getPatients(db));
   } catch {
     // Offline or refused: what the screen shows stays.

@@ -75,16 +75,6 @@ export function percentText(value: number | null): string {
   return value == null ? NO_FIGURE : `${value}%`;
 }
 
-/** A list reply taken as is, else its `results`, else empty. */
-export function asList(reply: unknown): unknown[] {
-  if (Array.isArray(reply)) return reply;
-  if (reply != null && typeof reply === 'object') {
-    const results = (reply as { results?: unknown }).results;
-    if (Array.isArray(results)) return results;
-  }
-  return [];
-}
-
 function dashboardEntries(dashboard: DoctorDashboard | null): DoctorDashboardPatient[] {
   const entries = dashboard?.patients;
   return Array.isArray(entries) ? entries : [];

@@ -1,5 +1,6 @@
 // What the doctor's patient file draws from the server's answers: the recent intakes, their lines
 // and the adherence figures. The server's values are used as sent: nothing is rounded or recomputed.
+import { recordsOf } from '@/server/patientReplies';
 import type { AdherenceCounts, RemoteIntakeEvent } from '@/server/types';
 import { formatDateTimeFr } from '@/store/dates';
 
@@ -69,14 +70,15 @@ function scheduledMs(intake: RemoteIntakeEvent): number {
 /**
  * Everything already answered and every dose due within the next day; answered ones first, then
  * the latest scheduled time first (as instants, not texts); equal times keep the server's order and
- * an unreadable time goes last in its group. The first eight.
+ * an unreadable time goes last in its group. An element that is no record is passed over. The first
+ * eight.
  */
 export function selectRecentIntakes(
   intakes: readonly RemoteIntakeEvent[],
   now: Date = new Date(),
 ): RemoteIntakeEvent[] {
   const limit = now.getTime() + NEXT_DAY_MS;
-  const kept = intakes
+  const kept = recordsOf<RemoteIntakeEvent>(intakes)
     .map((intake, index) => ({ intake, index, at: scheduledMs(intake), answered: answered(intake) }))
     .filter((entry) => entry.answered || (!Number.isNaN(entry.at) && entry.at <= limit));
   kept.sort((a, b) => {

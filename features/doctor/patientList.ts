@@ -4,11 +4,11 @@ import { figureOrNull } from '@/features/doctor/doctorHomeRules';
 import {
   linkPatientAndStore,
   mergeServerPatients,
-  replyText,
-  serverPatientName,
+  type ServerPatientMerge,
 } from '@/features/doctor/serverPatients';
 import { apiGet } from '@/server/api';
 import { getDoctorDashboardRemote } from '@/server/endpoints';
+import { replyText, serverPatientName } from '@/server/patientReplies';
 import { DEFAULT_PATHOLOGY } from '@/server/session';
 import type { DoctorDashboard, DoctorDashboardPatient } from '@/server/types';
 import type { DbConnection } from '@/store/connection';
@@ -26,6 +26,20 @@ export interface PatientListSink {
   showPatients(patients: Patient[]): void;
 }
 
+/** The list's merge: only a patient the phone lacks is written. */
+function addMissingPatients(db: DbConnection): ServerPatientMerge {
+  return {
+    changes: (_remote, _inclusionNumber, stored) => stored == null,
+    write: (remote, inclusionNumber) =>
+      ensurePatientForInclusionNumber(db, {
+        inclusionNumber,
+        patientName: serverPatientName(remote, inclusionNumber),
+        pathology: replyText(remote, 'pathology'),
+        doctorName: replyText(remote, 'doctor_name'),
+      }),
+  };
+}
+
 /**
  * Adds the server's patients that the phone lacks (a stored one is left as it is), keeps the
  * dashboard that came with the list, then reads the local list again. Never fails.
@@ -37,14 +51,7 @@ export async function refreshPatientsFromServer(db: DbConnection, sink: PatientL
       getDoctorDashboardRemote().catch(() => null),
     ]);
     if (dashboard != null) sink.showDashboard(dashboard);
-    await mergeServerPatients(reply, (remote, inclusionNumber) =>
-      ensurePatientForInclusionNumber(db, {
-        inclusionNumber,
-        patientName: serverPatientName(remote, inclusionNumber),
-        pathology: replyText(remote, 'pathology'),
-        doctorName: replyText(remote, 'doctor_name'),
-      }),
-    );
+    await mergeServerPatients(db, reply, addMissingPatients(db));
     sink.showPatients(await loadLocalPatients(db));
   } catch {
     // Offline or refused: the list and figures of an earlier refresh stay.

@@ -1,11 +1,10 @@
 // Preparing a patient who has no app yet: the form's rules, the failure texts and the sending.
-import { inclusionNumberOf, replyText, serverIdOf } from '@/features/doctor/serverPatients';
 import { warn } from '@/platform/log';
 import { ApiError } from '@/server/apiErrors';
 import { ensureApiAuth } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
 import { precreatePatient } from '@/server/endpoints';
-import { rememberPatientServerId } from '@/server/patientServerIds';
+import { inclusionNumberOf, rememberServerPatientId, replyText } from '@/server/patientReplies';
 import { DEFAULT_PATHOLOGY } from '@/server/session';
 import { forgetTokens } from '@/server/tokens';
 import type { PrecreatePatientBody, PrecreatePatientResult } from '@/server/types';
@@ -149,8 +148,7 @@ export async function submit(
     const patient: unknown = reply?.patient;
     const inclusionNumber = inclusionNumberOf(patient);
     if (inclusionNumber == null) throw new Error('prepared patient without inclusion number');
-    const serverId = serverIdOf(patient);
-    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
+    await rememberServerPatientId(patient);
     const local = await ensurePatientForInclusionNumber(db, {
       inclusionNumber,
       patientName: replyText(patient, 'full_name') ?? name,

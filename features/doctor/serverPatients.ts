@@ -1,61 +1,22 @@
-// Server patient records as the doctor's screens merge them: typed field by field, as the pull does.
-import { asList } from '@/features/doctor/doctorHomeRules';
+// The server's patients as the doctor's screens merge them into the local table, and the link by code.
 import { warn } from '@/platform/log';
 import { ApiError } from '@/server/apiErrors';
 import { linkPatientByCode } from '@/server/endpoints';
-import { rememberPatientServerId } from '@/server/patientServerIds';
-import type { PatientServerId } from '@/server/patientServerIds';
+import {
+  inclusionNumberOf,
+  learnServerPatients,
+  rememberServerPatientId,
+  replyText,
+} from '@/server/patientReplies';
 import type { LinkPatientBody } from '@/server/types';
-import { firstNonEmpty, numberOrNull, textOrNull } from '@/server/serverValues';
 import type { DbConnection } from '@/store/connection';
-import { ensurePatientForInclusionNumber, type RemotePatientInput } from '@/store/patients';
-
-type Loose = Record<string, unknown>;
-
-function record(value: unknown): Loose {
-  return value != null && typeof value === 'object' ? (value as Loose) : {};
-}
-
-/** The reply's inclusion number when it is a text; a record without one cannot be stored. */
-export function inclusionNumberOf(value: unknown): string | null {
-  const inclusion = record(value).inclusion_number;
-  return typeof inclusion === 'string' && inclusion !== '' ? inclusion : null;
-}
-
-/** The server id when it can address the patient, else null. */
-export function serverIdOf(value: unknown): PatientServerId | null {
-  const id = record(value).id;
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/** The name the server gives, else the inclusion number. */
-export function serverPatientName(value: unknown, inclusionNumber: string): string {
-  const patient = record(value);
-  return firstNonEmpty(patient.full_name, patient.patient_name) ?? inclusionNumber;
-}
-
-/** What the doctor's home merges of one server patient; missing or mistyped fields become null. */
-export function remotePatientInput(value: unknown, inclusionNumber: string): RemotePatientInput {
-  const patient = record(value);
-  return {
-    inclusionNumber,
-    patientName: serverPatientName(patient, inclusionNumber),
-    birthYear: numberOrNull(patient.birth_year),
-    sex: textOrNull(patient.sex),
-    pathology: textOrNull(patient.pathology),
-    comorbidities: Array.isArray(patient.comorbidities)
-      ? patient.comorbidities.filter((code): code is string => typeof code === 'string')
-      : null,
-    clinicalNotes: textOrNull(patient.clinical_notes),
-    doctorName: textOrNull(patient.doctor_name),
-  };
-}
-
-/** A text field of a reply, else null. */
-export function replyText(value: unknown, field: string): string | null {
-  return firstNonEmpty(record(value)[field]);
-}
+import {
+  ensurePatientForInclusionNumber,
+  getPatientByInclusionNumber,
+  getPatients,
+  type RemotePatientInput,
+} from '@/store/patients';
+import type { Patient } from '@/store/types';
 
 /** A dashboard refusal that says the doctor account still waits for the research team. */
 export function isPendingValidation(error: unknown): boolean {
@@ -64,21 +25,51 @@ export function isPendingValidation(error: unknown): boolean {
   return body.includes('validation');
 }
 
+/** How one screen merges a server patient: whether it would change the stored row, and the write. */
+export interface ServerPatientMerge {
+  changes(remote: unknown, inclusionNumber: string, stored: Patient | null): boolean;
+  write(remote: unknown, inclusionNumber: string): Promise<Patient>;
+}
+
 /**
- * Walks a patient list reply in order, one patient at a time: its server id is remembered, then
- * `merge` stores it. A patient without an inclusion number cannot be stored and is passed over.
+ * Merges a patient list reply in order, one patient at a time, after its server ids are learnt in
+ * one change. The stored rows are read once; a patient the merge would not change is not written,
+ * so a refresh that brings nothing new writes nothing.
  */
 export async function mergeServerPatients(
+  db: DbConnection,
   reply: unknown,
-  merge: (remote: unknown, inclusionNumber: string) => Promise<unknown>,
+  merge: ServerPatientMerge,
 ): Promise<void> {
-  for (const remote of asList(reply)) {
-    const inclusionNumber = inclusionNumberOf(remote);
-    if (inclusionNumber == null) continue;
-    const serverId = serverIdOf(remote);
-    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
-    await merge(remote, inclusionNumber);
+  const patients = await learnServerPatients(reply);
+  if (patients.length === 0) return;
+  const stored = new Map((await getPatients(db)).map((row) => [row.inclusion_number, row]));
+  for (const { record, inclusionNumber } of patients) {
+    // Archived rows are not in the list read above.
+    const row = stored.get(inclusionNumber) ?? (await getPatientByInclusionNumber(db, inclusionNumber));
+    if (!merge.changes(record, inclusionNumber, row)) continue;
+    stored.set(inclusionNumber, await merge.write(record, inclusionNumber));
   }
+}
+
+/**
+ * Whether `upsertPatientFromRemote` of the input would change the stored row: the name is always
+ * replaced, other fields only by a value, the comorbidities only by a non-empty list.
+ */
+export function remoteInputChanges(input: RemotePatientInput, stored: Patient | null): boolean {
+  if (stored == null) return true;
+  const replaces = <T>(given: T | null | undefined, held: T | null) => given != null && given !== held;
+  const codes = input.comorbidities != null && input.comorbidities.length > 0 ? input.comorbidities : null;
+  return (
+    input.patientName !== stored.patient_name ||
+    replaces(input.age, stored.age) ||
+    replaces(input.birthYear, stored.birth_year) ||
+    replaces(input.sex, stored.sex) ||
+    replaces(input.pathology, stored.pathology) ||
+    (codes != null && JSON.stringify(codes) !== stored.comorbidities) ||
+    replaces(input.clinicalNotes, stored.clinical_notes) ||
+    replaces(input.doctorName, stored.doctor_name)
+  );
 }
 
 export type CodeLinkResult =
@@ -109,8 +100,7 @@ export async function linkPatientAndStore(
     return { kind: 'refused' };
   }
   try {
-    const serverId = serverIdOf(reply);
-    if (serverId != null) await rememberPatientServerId(inclusionNumber, serverId);
+    await rememberServerPatientId(reply);
     await ensurePatientForInclusionNumber(db, {
       inclusionNumber,
       patientName: replyText(reply, 'full_name') ?? fallback.patientName,

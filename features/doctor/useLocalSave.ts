@@ -1,9 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { useMounted } from '@/ui/useMounted';
+
+export interface SaveOptions {
+  /** Leaves the busy state off, for a save started from a confirmation dialog. */
+  quiet?: boolean;
+}
 
 /**
  * One save of a doctor's screen at a time, from the first press to the end of its follow-up: the
@@ -17,10 +22,10 @@ export function useLocalSave(tag: string, failureLog: string, onFailed: () => vo
   const [busy, setBusy] = useState(false);
 
   const run = useCallback(
-    async (write: () => Promise<unknown>, after: () => Promise<void> | void) => {
+    async (write: () => Promise<unknown>, after: () => Promise<void> | void, options: SaveOptions = {}) => {
       if (working.current) return;
       working.current = true;
-      setBusy(true);
+      if (!options.quiet) setBusy(true);
       try {
         try {
           await write();
@@ -32,7 +37,7 @@ export function useLocalSave(tag: string, failureLog: string, onFailed: () => vo
           }
           return;
         }
-        await pushSyncQueue(db).catch(() => undefined);
+        await requestPush(db);
         if (!mounted.current) return;
         setBusy(false);
         await after();
@@ -43,5 +48,5 @@ export function useLocalSave(tag: string, failureLog: string, onFailed: () => vo
     [mounted, db, tag, failureLog, onFailed],
   );
 
-  return { busy, run, mounted };
+  return { db, busy, run, mounted };
 }

@@ -68,18 +68,37 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   const filePath = new URL(page.url()).pathname;
   const [patient] = studyServer.state.patientsOf('0701020328');
 
+  // A caregiver code at once: the id learnt by the preparation serves it before any push or pull.
+  await page.getByRole('button', { name: 'Créer un code aidant' }).click();
+  await expect
+    .poll(() => studyServer.requests('POST', '/api/enrollment/caregiver-code/').map((r) => r.body))
+    .toEqual([{ patient: patient.id }]);
+  await expect(page.getByText('Dossier pas encore relié au serveur. Réessayez avec du réseau.')).toHaveCount(
+    0,
+  );
+
   // The file: identity, tiles, the notice of a patient who has not signed in yet, the code cards.
   await expect(page.getByText('Awa Koné', { exact: true })).toBeVisible();
   await expect(page.getByText(patient.inclusionNumber)).toBeVisible();
   await expect(page.getByText('Pas encore connecté à MAVO')).toBeVisible({ timeout: 15_000 });
-  for (const tile of ['Traitements', 'Dossier médical & Conclusion clinique', 'Résumé médical']) {
-    await expect(page.getByRole('button', { name: tile })).toBeVisible();
+  // Each tile is named by all it shows, in order: voice control users say what they see.
+  for (const [label, description] of [
+    ['Traitements', 'Ajouter ou modifier les médicaments et heures de prise'],
+    ['Dossier médical & Conclusion clinique', 'Comorbidités, conclusion clinique et consultations'],
+    ['Résumé médical', 'Rédiger et mettre à jour le résumé destiné au patient'],
+  ]) {
+    const tile = page.getByRole('button', { name: label });
+    await expect(tile).toBeVisible();
+    await expect(tile).toHaveAccessibleName(`${label} ${description}`);
+    await expect(tile).toContainText(label);
+    await expect(tile).toContainText(description);
   }
   await expect(page.getByText('Code pour un aidant', { exact: true })).toBeVisible();
   await expect(page.getByText('Observance globale')).toBeVisible({ timeout: 15_000 });
-  // The card holds the server id learnt after its first paint.
+  // The reconnection card holds the server id too.
   await page.getByRole('button', { name: 'Créer un code de connexion' }).click();
-  await expect(page.getByRole('button', { name: 'Envoyer par WhatsApp' })).toBeVisible();
+  // One sending button under each code: the caregiver's, created above, and this one.
+  await expect(page.getByRole('button', { name: 'Envoyer par WhatsApp' })).toHaveCount(2);
   expect(studyServer.requests('POST', '/api/auth/reconnect-code/').map((r) => r.body)).toEqual([
     { patient: patient.id },
   ]);

@@ -4,7 +4,9 @@ import {
   forgetPatientServerIds,
   getPatientServerId,
   rememberPatientServerId,
+  rememberPatientServerIds,
 } from '@/server/patientServerIds';
+import { DEMO_INCLUSION_NUMBER_KEY, isDemoInclusionNumber, markDemoInclusionNumber } from '@/server/demoLink';
 
 const KEY = 'mavo.api.patientServerIds';
 
@@ -37,6 +39,38 @@ describe('patient server ids', () => {
     await rememberPatientServerId('PAT-2030-002', 12);
     expect(setItem).toHaveBeenCalledTimes(2);
     expect(await getPatientServerId('PAT-2030-001')).toBe('12');
+  });
+
+  it('learns many ids with one read of the map and of the demonstration mark, and one write', async () => {
+    await rememberPatientServerId('PAT-2030-001', 1);
+    await markDemoInclusionNumber('PAT-2030-003');
+    const getItem = jest.mocked(AsyncStorage.getItem);
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    getItem.mockClear();
+    setItem.mockClear();
+
+    await rememberPatientServerIds([
+      ['PAT-2030-001', 1],
+      ['PAT-2030-002', 2],
+      ['PAT-2030-003', 3],
+      ['PAT-2030-002', 22],
+    ]);
+
+    expect(getItem.mock.calls.map(([key]) => key).sort()).toEqual([DEMO_INCLUSION_NUMBER_KEY, KEY].sort());
+    expect(setItem.mock.calls.map(([key]) => key)).toEqual([KEY]);
+    expect(JSON.parse((await AsyncStorage.getItem(KEY))!)).toEqual({
+      'PAT-2030-001': 1,
+      'PAT-2030-002': 22,
+      'PAT-2030-003': 3,
+    });
+    expect(await isDemoInclusionNumber('PAT-2030-003')).toBe(false);
+
+    setItem.mockClear();
+    await rememberPatientServerIds([
+      ['PAT-2030-001', 1],
+      ['PAT-2030-003', 3],
+    ]);
+    expect(setItem).not.toHaveBeenCalled();
   });
 
   it('keeps both entries when two are learnt at once', async () => {

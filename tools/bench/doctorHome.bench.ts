@@ -1,7 +1,8 @@
 // The doctor home's refresh (dashboard, patient list, merge, local reads) against the study-server
-// stand-in on its own thread, for a doctor with 20 and with 200 patients: the first refresh, which
+// stand-in on its own thread, for a doctor with 20, 200 and 2,000 patients: the first refresh, which
 // learns every patient, then refreshes that bring nothing new. Prints medians and the key-value and
-// database writes of each; asserts nothing on time.
+// database writes of each; asserts nothing on time. The server's list brings 200 patients at most:
+// beyond that, the phone already holds the others (linked by code or prepared on it).
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { performance } from 'node:perf_hooks';
 
@@ -9,6 +10,7 @@ import { refreshDoctorHome, type DoctorHomeSink } from '@/features/doctor/doctor
 import { forgetPatientServerIds } from '@/server/patientServerIds';
 import { setTokens } from '@/server/tokens';
 import type { DoctorDashboard } from '@/server/types';
+import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { Patient } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
@@ -17,12 +19,15 @@ import { type BenchServer, ownThreadServer } from '@/tools/bench/studyServerThre
 const STEADY_RUNS = 15;
 const DOCTOR_PHONE = '0611000000';
 const DAY_MS = 86_400_000;
+const SERVER_LIST_PAGE = 200;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
+
+const inclusionNumberOf = (index: number) => `PAT-2025-${String(index + 1).padStart(3, '0')}`;
 
 /** A doctor whose patients each take one medication twice a day, with a few days of intakes. */
 function seedDoctorWithPatients(server: BenchServer, count: number): void {
@@ -33,7 +38,7 @@ function seedDoctorWithPatients(server: BenchServer, count: number): void {
     const patient = state.seedPatient({
       doctorPhone: DOCTOR_PHONE,
       fullName: `Patient ${index + 1}`,
-      inclusionNumber: `PAT-2025-${String(index + 1).padStart(3, '0')}`,
+      inclusionNumber: inclusionNumberOf(index),
       pathology: 'Insuffisance cardiaque',
     });
     const medication = state.seedMedication(patient.id, { name: 'Bisoprolol', times: ['08:00', '20:00'] });
@@ -70,6 +75,14 @@ async function measure(count: number): Promise<Figures> {
     const tokens = server.fixture.state.issueTokens(DOCTOR_PHONE);
     await setTokens(tokens.access, tokens.refresh);
     await forgetPatientServerIds();
+    // The patients past the server's first page, as the phone already holds them.
+    for (let index = SERVER_LIST_PAGE; index < count; index += 1) {
+      await ensurePatientForInclusionNumber(db, {
+        inclusionNumber: inclusionNumberOf(index),
+        patientName: `Patient ${index + 1}`,
+        pathology: 'Insuffisance cardiaque',
+      });
+    }
 
     let shown: Patient[] = [];
     let dashboard: DoctorDashboard | null = null;
@@ -115,9 +128,12 @@ function describeRun(label: string, run: Run): string {
   return `    ${label}: ${run.ms.toFixed(1)} ms, ${run.keyValueWrites} key-value writes, ${run.dbWrites} database writes`;
 }
 
-it('refreshes the doctor home for 20 and for 200 patients', async () => {
+const ratio = (slow: Run, fast: Run) => (slow.ms / fast.ms).toFixed(2);
+
+it('refreshes the doctor home for 20, 200 and 2,000 patients', async () => {
   const small = await measure(20);
   const large = await measure(200);
+  const huge = await measure(2000);
   const lines = [
     '[bench] doctor home refresh, stand-in on its own thread',
     '  20 patients:',
@@ -126,7 +142,11 @@ it('refreshes the doctor home for 20 and for 200 patients', async () => {
     '  200 patients:',
     describeRun('first refresh', large.first),
     describeRun(`median of ${STEADY_RUNS} refreshes with nothing new`, large.steady),
-    `  200 / 20, refresh with nothing new: ${(large.steady.ms / small.steady.ms).toFixed(2)} (target below 12)`,
+    `  200 / 20, refresh with nothing new: ${ratio(large.steady, small.steady)} (target below 12)`,
+    '  2,000 patients:',
+    describeRun('first refresh', huge.first),
+    describeRun(`median of ${STEADY_RUNS} refreshes with nothing new`, huge.steady),
+    `  2,000 / 200, refresh with nothing new: ${ratio(huge.steady, large.steady)}`,
   ];
   console.log(lines.join('\n'));
 });

@@ -2,7 +2,7 @@ import { adherenceCounts, lastWeek, patientDashboard } from './dashboard';
 import { all, integer, list, nullable, object, rule, text } from './contract';
 import { type Ctx, type Endpoint, fail } from './http';
 import { searchLibrary } from './library';
-import type { PatientRecord } from './records';
+import type { IntakeRecord, PatientRecord } from './records';
 import { requireValidatedDoctor } from './routes-enrollment';
 import { patientWire } from './wire';
 
@@ -87,12 +87,16 @@ export const patientEndpoints: Endpoint[] = [
       const { state, account } = ctx;
       const now = state.now();
       const mine = state.patients.filter((patient) => patient.doctorId === account.id);
-      const everyIntake = mine.flatMap((patient) => state.intakes(patient.id));
+      // One pass over the intakes: a doctor of thousands of patients is answered in linear time.
+      const byPatient = new Map<number, IntakeRecord[]>(mine.map((patient) => [patient.id, []]));
+      for (const intake of state.intakeRecords) byPatient.get(intake.patientId)?.push(intake);
+      const intakesOf = (patient: PatientRecord) => byPatient.get(patient.id) ?? [];
+      const everyIntake = mine.flatMap(intakesOf);
       return {
         body: {
           summary: adherenceCounts(everyIntake, now),
           patients: mine.map((patient) => {
-            const intakes = state.intakes(patient.id);
+            const intakes = intakesOf(patient);
             return {
               patient: patient.id,
               inclusion_number: patient.inclusionNumber,

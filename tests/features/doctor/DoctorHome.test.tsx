@@ -8,6 +8,7 @@ import * as patientStore from '@/store/patients';
 import { setPhoneNumber } from '@/store/account';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
+import { untilPasses } from '@/tests/support/realTurns';
 
 import {
   currentSession,
@@ -23,7 +24,7 @@ const realSetTimeout = global.setTimeout;
 const server = studyServerPerFile();
 let app: DoctorApp;
 
-doctorScreenSuite(server);
+const { refreshDone } = doctorScreenSuite(server);
 
 /** The drawn card under a card's button, which lies over it. */
 function cardOf(button: ReactTestInstance): ReactTestInstance {
@@ -139,7 +140,7 @@ describe('DoctorHome', () => {
     app = await doctorOnPhone(server.current);
     const code = patientLinkCode(server.current);
     openHome();
-    await screen.findByText('Espace médecin');
+    await refreshDone();
 
     const field = screen.getByLabelText('Code à 6 chiffres du patient');
     fireEvent.changeText(field, `${code.slice(0, 3)} ${code.slice(3)}9`);
@@ -148,15 +149,18 @@ describe('DoctorHome', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Lier le patient' }));
     fireEvent.press(screen.getByRole('button', { name: 'Lier le patient' }));
 
-    expect(await screen.findByText(/^✓ Lié sous l'identifiant PAT-/)).toBeOnTheScreen();
+    // The link, then the refresh it starts, answer on real turns: each is taken inside act.
+    await untilPasses(() => expect(screen.getByText(/^✓ Lié sous l'identifiant PAT-/)).toBeOnTheScreen());
     const linked = server.current.state.patientsOf(app.phoneNumber);
     expect(screen.getByText(`✓ Lié sous l'identifiant ${linked[0].inclusionNumber}`)).toBeOnTheScreen();
     expect(linkRequests()).toHaveLength(1);
     expect(screen.getByLabelText('Code à 6 chiffres du patient').props.value).toBe('');
     expect(screen.getByLabelText('Nom du patient').props.value).toBe('');
-    const card = await screen.findByLabelText(
-      `Patient ${linked[0].inclusionNumber}, observance 100 pour cent`,
-    );
+    const cardLabel = `Patient ${linked[0].inclusionNumber}, observance 100 pour cent`;
+    await untilPasses(() => expect(screen.getByLabelText(cardLabel)).toBeOnTheScreen());
+    // The link ends with its refresh: the button reads "Lier" again.
+    await untilPasses(() => expect(screen.getByText('Lier')).toBeOnTheScreen());
+    const card = screen.getByLabelText(cardLabel);
     expect(cardOf(card)).toHaveTextContent(/Sami Trevol · Insuffisance cardiaque/);
 
     fireEvent.changeText(screen.getByLabelText('Nom du patient'), 'N');
@@ -217,6 +221,7 @@ describe('DoctorHome', () => {
       ).id;
     }
     const router = openHome();
+    await refreshDone();
     if (count > 0) await screen.findByLabelText(`Patient PAT-2030-100, observance 100 pour cent`);
     else await screen.findByText('Aucun patient lié pour le moment');
 
@@ -231,7 +236,8 @@ describe('DoctorHome', () => {
   ])('"%s" pushes %s', async (label, path) => {
     app = await doctorOnPhone(server.current);
     const router = openHome();
-    fireEvent.press(await screen.findByRole('button', { name: label }));
+    await refreshDone();
+    fireEvent.press(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(router.getPathname()).toBe(path));
   });
 
@@ -242,8 +248,9 @@ describe('DoctorHome', () => {
       patientName: 'Démo',
     });
     const router = openHome();
+    await refreshDone();
 
-    fireEvent.press(await screen.findByLabelText('Patient PAT-DEMO-001, observance 100 pour cent'));
+    fireEvent.press(screen.getByLabelText('Patient PAT-DEMO-001, observance 100 pour cent'));
     expect(await screen.findByText('route patient file')).toBeOnTheScreen();
     expect(router.getPathname()).toBe(`/doctor/patients/${stored.id}`);
   });

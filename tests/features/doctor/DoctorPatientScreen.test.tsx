@@ -7,6 +7,7 @@ import { rememberPatientServerId } from '@/server/patientServerIds';
 import * as patientStore from '@/store/patients';
 import { ensurePatientForInclusionNumber, updatePatientClinicalRecord } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
+import { intakeWire } from '@/tools/study-server/wire';
 
 import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
 
@@ -116,10 +117,19 @@ describe('DoctorPatientScreen', () => {
     // The patient has no phone of its own yet.
     expect(screen.getByText(WARNING)).toBeOnTheScreen();
 
-    for (const label of ['Traitements', 'Dossier médical & Conclusion clinique', 'Résumé médical']) {
-      expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
+    // Each tile is named by all it shows, in order (no label of its own hides a part of it): voice
+    // control users say what they see.
+    for (const [label, description] of [
+      ['Traitements', 'Ajouter ou modifier les médicaments et heures de prise'],
+      ['Dossier médical & Conclusion clinique', 'Comorbidités, conclusion clinique et consultations'],
+      ['Résumé médical', 'Rédiger et mettre à jour le résumé destiné au patient'],
+    ]) {
+      const tile = screen.getByRole('button', { name: label });
+      expect(tile).toHaveTextContent(`${label}${description}`);
+      // A label of its own would replace the texts as the name.
+      expect(tile.props.accessibilityLabel ?? tile.props['aria-label'] ?? null).toBeNull();
     }
-    fireEvent.press(screen.getByRole('button', { name: 'Dossier médical & Conclusion clinique' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Dossier médical & Conclusion clinique/ }));
     await until(() => expect(view.getPathname()).toBe(`/doctor/patients/${local.id}/record`));
     await settled();
     expect(server.current.contractErrors()).toEqual([]);
@@ -211,6 +221,49 @@ describe('DoctorPatientScreen', () => {
     expect(server.current.requests('POST', '/api/enrollment/caregiver-code/').map((e) => e.body)).toEqual([
       { patient: record!.id },
     ]);
+  });
+
+  it('an intake list holding null or malformed elements: the figures and the other intakes show', async () => {
+    app = await doctorOnPhone(server.current);
+    const { record, local } = await preparedPatient();
+    const medication = state().seedMedication(record!.id, { name: 'Bisoprolol', times: ['08:00'] });
+    const intake = state().seedIntake(medication.id, {
+      scheduledAt: new Date(Date.now() - 3_600_000).toISOString(),
+    });
+    // The pull reads the list too: both requests get it.
+    server.current.faults.add({
+      method: 'GET',
+      path: '/api/intakes/',
+      kind: 'status',
+      status: 200,
+      times: 2,
+      body: [null, 7, 'PENDING', [], intakeWire(state(), intake)],
+    });
+    openFile(`/doctor/patients/${local.id}`);
+    await until(() => expect(screen.getByText('Observance globale')).toBeOnTheScreen());
+    await settled();
+
+    expect(screen.getByText('Dernières prises et déclarations')).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Bisoprolol · /)).toHaveLength(1);
+    expect(screen.queryByText(HINT)).toBeNull();
+  });
+
+  it('creates a caregiver code with the stored server id while the opening push still runs', async () => {
+    app = await doctorOnPhone(server.current);
+    const { record, local } = await preparedPatient();
+    await updatePatientClinicalRecord(app.db, local.id, { comorbidities: ['bpco'] });
+    server.current.faults.add({ method: 'PATCH', path: '/api/patients/*/', kind: 'delay', delayMs: 800 });
+    openFile(`/doctor/patients/${local.id}`);
+    await until(() => expect(server.current.requests('PATCH', '/api/patients/*/')).toHaveLength(1));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Créer un code aidant' }));
+    await until(() =>
+      expect(server.current.requests('POST', '/api/enrollment/caregiver-code/').map((e) => e.body)).toEqual([
+        { patient: record!.id },
+      ]),
+    );
+    expect(screen.queryByText('Dossier pas encore relié au serveur. Réessayez avec du réseau.')).toBeNull();
+    await settled();
   });
 
   it('keeps the earlier figures when the dashboard or the intake list fails, and shows null figures as "—"', async () => {

@@ -12,12 +12,19 @@ import { patientLinkCode } from './doctorPhone';
 const server = studyServerPerFile();
 let app: DoctorApp;
 
-doctorScreenSuite(server);
+const { refreshDone } = doctorScreenSuite(server);
 
-const openList = () =>
+const renderList = () =>
   renderDoctorRoutes({ 'doctor/patients/index': DoctorPatientsRoute }, '/doctor/patients');
 const linkRequests = () => server.current.requests('POST', '/api/enrollment/link-patient/');
 const dashboardRequests = () => server.current.requests('GET', '/api/doctor/dashboard/');
+
+/** The list once its focus refresh has ended, so that no later update lands outside act. */
+async function openList() {
+  const router = renderList();
+  await refreshDone();
+  return router;
+}
 
 async function openForm() {
   fireEvent.press(await screen.findByRole('button', { name: 'Lier un patient' }));
@@ -31,7 +38,7 @@ function fill(fields: Partial<Record<string, string>>) {
 describe('DoctorPatientsScreen', () => {
   it('with no patient: the introduction and the empty text, no summary even with a dashboard', async () => {
     app = await doctorOnPhone(server.current);
-    openList();
+    renderList();
 
     expect(
       await screen.findByText(
@@ -39,7 +46,9 @@ describe('DoctorPatientsScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByText('Aucun patient lié pour le moment.')).toBeOnTheScreen();
-    await waitFor(() => expect(dashboardRequests()).toHaveLength(1));
+    await refreshDone();
+    expect(dashboardRequests()).toHaveLength(1);
+    expect(screen.getByText('Aucun patient lié pour le moment.')).toBeOnTheScreen();
     expect(screen.queryByText(/Observance globale/)).toBeNull();
   });
 
@@ -59,7 +68,7 @@ describe('DoctorPatientsScreen', () => {
       inclusionNumber: 'PAT-2030-002',
       patientName: 'Sami Trevol',
     });
-    const router = openList();
+    const router = await openList();
 
     expect(await screen.findByText('Nadi Orsel')).toBeOnTheScreen();
     expect(screen.getByText('PAT-2030-002')).toBeOnTheScreen();
@@ -78,7 +87,7 @@ describe('DoctorPatientsScreen', () => {
 
   it('keeps the button disabled until a code of 4 characters and a name are typed', async () => {
     app = await doctorOnPhone(server.current);
-    openList();
+    await openList();
     await openForm();
 
     expect(screen.getByLabelText('Pathologie').props.value).toBe('Insuffisance cardiaque');
@@ -94,7 +103,7 @@ describe('DoctorPatientsScreen', () => {
   it('links a patient once however fast the taps, shows the linked box and closes the form', async () => {
     app = await doctorOnPhone(server.current);
     const code = patientLinkCode(server.current);
-    openList();
+    await openList();
     await openForm();
 
     fill({
@@ -125,7 +134,7 @@ describe('DoctorPatientsScreen', () => {
 
   it('a refused code keeps what was typed and shows the error until the next press', async () => {
     app = await doctorOnPhone(server.current);
-    openList();
+    await openList();
     await openForm();
 
     fill({ 'Code affiché par le patient': '000000', 'Nom du patient': 'Sami' });
@@ -141,7 +150,7 @@ describe('DoctorPatientsScreen', () => {
   it('a link this phone cannot store: the form stays open with the message, no linked box', async () => {
     app = await doctorOnPhone(server.current);
     const code = patientLinkCode(server.current);
-    openList();
+    await openList();
     await openForm();
     jest.spyOn(patientStore, 'ensurePatientForInclusionNumber').mockRejectedValueOnce(new Error('disk full'));
 
@@ -153,5 +162,28 @@ describe('DoctorPatientsScreen', () => {
     ).toBeOnTheScreen();
     expect(screen.queryByText('Patient lié')).toBeNull();
     expect(screen.getByLabelText('Code affiché par le patient').props.value).toBe('');
+  });
+  it('a link this phone cannot store after an earlier link takes the earlier "Patient lié" box away', async () => {
+    app = await doctorOnPhone(server.current);
+    await openList();
+    await openForm();
+    fill({ 'Code affiché par le patient': patientLinkCode(server.current), 'Nom du patient': 'Sami Trevol' });
+    fireEvent.press(screen.getByRole('button', { name: 'Lier le patient' }));
+    expect(await screen.findByText('Patient lié')).toBeOnTheScreen();
+
+    await openForm();
+    jest.spyOn(patientStore, 'ensurePatientForInclusionNumber').mockRejectedValueOnce(new Error('disk full'));
+    fill({ 'Code affiché par le patient': patientLinkCode(server.current), 'Nom du patient': 'Nadi Orsel' });
+    fireEvent.press(screen.getByRole('button', { name: 'Lier le patient' }));
+
+    expect(
+      await screen.findByText(/^Patient lié sous l'identifiant PAT-.*prochaine actualisation\.$/),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Patient lié')).toBeNull();
+    expect(
+      screen.queryByText(
+        'Configurez maintenant ses traitements : ils seront programmés automatiquement sur son téléphone.',
+      ),
+    ).toBeNull();
   });
 });

@@ -352,6 +352,14 @@ describe('clinical record', () => {
     expect(screen.getByLabelText('Notes et conclusion clinique').props.value).toBe('Stade II');
   });
 
+  it('an id of no stored patient stays on "Chargement…": no form, nothing saved or queued', async () => {
+    await openRecord(String(patientId + 50));
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Enregistrer la conclusion clinique' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Nouvelle consultation' })).toBeNull();
+    expect(await kinds()).toEqual([]);
+  });
+
   it('a route id that is not a whole number stays on "Chargement…" with no query', async () => {
     const read = jest.spyOn(patientStore, 'getPatient');
     const list = jest.spyOn(consultationStore, 'getConsultations');

@@ -15,6 +15,7 @@ import { setTokens } from '@/server/tokens';
 import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { ServerHandle } from '@/tests/server/studyServer';
+import { settleTurns, untilPasses } from '@/tests/support/realTurns';
 import type { StudyServer } from '@/tools/study-server/server';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
@@ -95,6 +96,21 @@ export function renderDoctorRoutes(screens: Record<string, ComponentType>, initi
   );
 }
 
+/**
+ * A doctor screen's focus refresh has had its answers (the dashboard and the patient list, each
+ * asked once since the log was cleared) and drawn what they brought.
+ */
+async function doctorRefreshDone(server: StudyServer): Promise<void> {
+  await untilPasses(() =>
+    expect(
+      [...server.requests('GET', '/api/doctor/dashboard/'), ...server.requests('GET', '/api/patients/')].map(
+        (entry) => entry.outcome,
+      ),
+    ).toEqual(['answered', 'answered']),
+  );
+  await settleTurns(30);
+}
+
 async function closeDoctorApp(): Promise<void> {
   if (opened) {
     while (!opened.db.isClosed) await opened.db.closeAsync();
@@ -107,9 +123,9 @@ async function closeDoctorApp(): Promise<void> {
 /**
  * Each test of the file on fake timers (the drivers' own ticks kept real), warnings held back, a
  * fresh request log; afterwards the requests under way are answered, the screens unmounted and the
- * phone's database deleted.
+ * phone's database deleted. Gives the wait for a screen's focus refresh.
  */
-export function doctorScreenSuite(server: ServerHandle): void {
+export function doctorScreenSuite(server: ServerHandle): { refreshDone(): Promise<void> } {
   // A first render loads the router and the providers, which takes seconds on a busy machine.
   jest.setTimeout(30_000);
   beforeEach(() => {
@@ -118,14 +134,22 @@ export function doctorScreenSuite(server: ServerHandle): void {
     server.current.clearLog();
   });
   afterEach(async () => {
-    await act(async () => {
-      await waitFor(() =>
-        expect(server.current.log.filter((entry) => entry.outcome === 'pending')).toEqual([]),
-      );
-    });
+    // A screen's chain (push, then refresh, then local reads) may send a request after the last one
+    // answered: wait until a settling ends with no new request, so every update lands inside act.
+    let requests = -1;
+    while (requests !== server.current.log.length) {
+      requests = server.current.log.length;
+      await act(async () => {
+        await waitFor(() =>
+          expect(server.current.log.filter((entry) => entry.outcome === 'pending')).toEqual([]),
+        );
+      });
+      await settleTurns(50);
+    }
     cleanup();
     await closeDoctorApp();
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
+  return { refreshDone: () => doctorRefreshDone(server.current) };
 }

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import {
@@ -92,6 +93,43 @@ describe('refreshDoctorHome', () => {
     ]);
     expect(seen.pending).toEqual([false]);
     expect(server.current.contractErrors()).toEqual([]);
+  });
+
+  it('a refresh that brings nothing new writes nothing; a changed patient is written alone', async () => {
+    phone = await signedInDoctor(server.current);
+    const { state } = server.current;
+    for (const number of ['PAT-2030-021', 'PAT-2030-022', 'PAT-2030-023']) {
+      state.seedPatient({
+        doctorPhone: phone.phoneNumber,
+        inclusionNumber: number,
+        birthYear: 1950,
+        sex: 'M',
+      });
+    }
+    const { sink, seen } = recordingSink();
+    await refreshDoctorHome(phone.db, phone.account, sink);
+    const before = await getPatients(phone.db);
+    const setItem = jest.mocked(AsyncStorage.setItem);
+
+    setItem.mockClear();
+    phone.db.resetCounts();
+    await refreshDoctorHome(phone.db, phone.account, sink);
+    expect({ keyValue: setItem.mock.calls.length, database: phone.db.counts.writes }).toEqual({
+      keyValue: 0,
+      database: 0,
+    });
+    expect(seen.patients.at(-1)).toEqual(before);
+
+    state.patientByInclusion('PAT-2030-022')!.fullName = 'Nouveau nom';
+    phone.db.resetCounts();
+    await refreshDoctorHome(phone.db, phone.account, sink);
+    expect(phone.db.counts.writes).toBe(1);
+    expect(names(seen.patients.at(-1)).sort()).toEqual([
+      'PAT-2030-021 Patient test',
+      'PAT-2030-022 Nouveau nom',
+      'PAT-2030-023 Patient test',
+    ]);
+    expect(setItem).not.toHaveBeenCalled();
   });
 
   it('skips a server patient without a text inclusion number and merges the others', async () => {

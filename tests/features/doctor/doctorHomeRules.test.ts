@@ -1,5 +1,4 @@
 import {
-  asList,
   buildDoctorPatientCards,
   cardAccessibilityLabel,
   cardCaption,
@@ -96,22 +95,6 @@ describe('DistRow share', () => {
     [1, 8, 13],
   ])('%s of %s is %s %%', (count, total, percent) => {
     expect(distributionPercent(count, total)).toBe(percent);
-  });
-});
-
-describe('asList', () => {
-  it.each([
-    [
-      [1, 2],
-      [1, 2],
-    ],
-    [{ results: [3] }, [3]],
-    [{ results: 'x' }, []],
-    [{ count: 0 }, []],
-    [null, []],
-    ['text', []],
-  ])('%j gives %j', (reply, list) => {
-    expect(asList(reply)).toEqual(list);
   });
 });
 

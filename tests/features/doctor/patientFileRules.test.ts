@@ -71,6 +71,18 @@ describe('selectRecentIntakes', () => {
       ],
       [2, 1],
     ],
+    [
+      'elements that are no record are passed over',
+      [
+        null,
+        intake(1, { scheduled_at: at(-3) }),
+        7,
+        'PENDING',
+        [intake(9)],
+        intake(2),
+      ] as RemoteIntakeEvent[],
+      [2, 1],
+    ],
   ])('%s', (_case, list, expected) => {
     expect(ids(selectRecentIntakes(list, NOW))).toEqual(expected);
   });

@@ -88,6 +88,26 @@ describe('refreshPatientsFromServer', () => {
     expect(seen).toEqual({ dashboards: [], patients: [] });
   });
 
+  it('a refresh that brings nothing new writes nothing to the database', async () => {
+    phone = await signedInDoctor(server.current);
+    for (const number of ['PAT-2030-031', 'PAT-2030-032']) {
+      server.current.state.seedPatient({ doctorPhone: phone.phoneNumber, inclusionNumber: number });
+    }
+    const { sink, seen } = recordingSink();
+    await refreshPatientsFromServer(phone.db, sink);
+    expect(phone.db.counts.writes).toBe(2);
+
+    phone.db.resetCounts();
+    await refreshPatientsFromServer(phone.db, sink);
+    expect(phone.db.counts.writes).toBe(0);
+    expect(
+      seen.patients
+        .at(-1)!
+        .map((patient) => patient.inclusion_number)
+        .sort(),
+    ).toEqual(['PAT-2030-031', 'PAT-2030-032']);
+  });
+
   it('a failed dashboard still merges the list, and a patient without inclusion number is skipped', async () => {
     phone = await signedInDoctor(server.current);
     server.current.faults.add({ path: '/api/doctor/dashboard/', kind: 'status', status: 500 });

@@ -154,6 +154,18 @@ describe('new treatment', () => {
     expect(server.current.state.medicationsOf(serverPatientId)).toHaveLength(1);
   });
 
+  it('a tap while the confirmation shows saves nothing more', async () => {
+    await openFrom('new');
+    await fillNewTreatment();
+    fireEvent.press(screen.getByLabelText('Ajouter le traitement'));
+    await screen.findByText('Traitement ajouté');
+
+    fireEvent.press(screen.getByLabelText('Ajouter le traitement'));
+    await settle();
+    expect(await queueKinds()).toEqual(['MEDICATION']);
+    await act(async () => jest.advanceTimersByTime(950));
+  });
+
   it('confirms offline, the change staying queued', async () => {
     server.current.faults.add({ kind: 'dropBefore', path: /^\/api\//, times: 50 });
     await openFrom('new');
