@@ -39,13 +39,18 @@ import type {
  * is an empty list). Anything else, an empty body included, is no list and fails.
  */
 export function readServerList<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[];
+  if (Array.isArray(reply)) return recordsOnly<T>(reply);
   if (reply != null && typeof reply === 'object') {
     const results = (reply as { results?: unknown }).results;
     if (results === undefined) return [];
-    if (Array.isArray(results)) return results as T[];
+    if (Array.isArray(results)) return recordsOnly<T>(results);
   }
   throw new Error('server reply is not a list');
+}
+
+// A null or a bare value in a list would stop every reader at its first field.
+function recordsOnly<T>(list: unknown[]): T[] {
+  return list.filter((item) => item != null && typeof item === 'object' && !Array.isArray(item)) as T[];
 }
 
 /** A server id put into a path: only a whole number, so that no id can reach another path. */

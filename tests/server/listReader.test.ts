@@ -6,6 +6,8 @@ describe('readServerList', () => {
     ['an object with results', { count: 1, next: null, results: [{ id: 3 }] }, [{ id: 3 }]],
     ['an object without results', { detail: 'ok' }, []],
     ['an empty array', [], []],
+    ['elements that are no record, skipped', [null, { id: 4 }, 7, 'x', [1], { id: 5 }], [{ id: 4 }, { id: 5 }]],
+    ['results holding a null', { results: [null, { id: 6 }] }, [{ id: 6 }]],
   ])('reads %s', (_label, reply, expected) => {
     expect(readServerList(reply)).toEqual(expected);
   });

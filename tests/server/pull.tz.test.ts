@@ -266,6 +266,30 @@ describe('pullPatientSnapshotOnce', () => {
     expect(sources.map((source) => source.time).sort()).toEqual(['08:00', '20:00']);
   });
 
+  it('skips list elements that are no record and merges the rest', async () => {
+    const patient = await phoneOf('PATIENT');
+    seedRecords(patient);
+    server.faults.add({
+      kind: 'status',
+      status: 200,
+      method: 'GET',
+      path: '/api/medications/',
+      body: { count: 2, next: null, results: [null, 3] },
+    });
+    server.faults.add({
+      kind: 'status',
+      status: 200,
+      method: 'GET',
+      path: '/api/intakes/',
+      body: [null, 'x'],
+    });
+
+    await expect(pullPatientSnapshotOnce(db, patient.inclusionNumber)).resolves.toBe(true);
+    expect(await count('consultations')).toBe(1);
+    expect(await count('medical_summaries')).toBe(1);
+    expect(await count('chat_messages')).toBe(1);
+  });
+
   it.each`
     photo                                                  | stored
     ${'https://etude.example.org/media/4/boite.jpg'}       | ${true}
