@@ -33,7 +33,7 @@ function fakeAnswering(answer: () => unknown): FakeModule {
     ...ACTIONS,
     'setKeepScreenOn',
     'launchIfUnlocked',
-    'wasStoppedByUser',
+    'wasLaunchedFromHistory',
     'createAlarmChannel',
   ];
   return Object.fromEntries(names.map((name) => [name, jest.fn(answer)]));
@@ -48,7 +48,9 @@ describe('without the module', () => {
     for (const name of ACTIONS) expect(wrapper[name]()).toBe(false);
     expect(wrapper.setKeepScreenOn(true)).toBe(false);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(false);
-    expect(wrapper.wasStoppedByUser()).toBe(false);
+    expect(wrapper.wasLaunchedFromHistory()).toBe(false);
+    expect(wrapper.suspectedStopRecords()).toEqual([]);
+    expect(wrapper.missingAlarmIds(['a'])).toEqual([]);
     expect(wrapper.createAlarmChannel({ id: 'c', name: 'n', sound: 'default', vibrationPattern: [] })).toBe(
       false,
     );
@@ -76,8 +78,8 @@ describe.each([
     for (const name of ACTIONS) expect(wrapper[name]()).toBe(actionResult);
     expect(wrapper.setKeepScreenOn(false)).toBe(actionResult);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(launchResult);
-    // Like the launch: only a boolean true means the user stopped the app.
-    expect(wrapper.wasStoppedByUser()).toBe(launchResult);
+    // Like the launch: only a boolean true means a relaunch from the recent apps.
+    expect(wrapper.wasLaunchedFromHistory()).toBe(launchResult);
   });
 });
 
@@ -91,6 +93,31 @@ it('passes the arguments through and looks the module up once', () => {
   expect(fake.setKeepScreenOn).toHaveBeenCalledWith(true);
   expect(fake.launchIfUnlocked).toHaveBeenCalledWith('mavo://alarm/12');
   expect(lookup.mock.calls.filter(([name]) => name === 'MavoFullScreen')).toHaveLength(1);
+});
+
+it.each<[string, unknown, string[]]>([
+  ['a list of ids', ['b', 'a'], ['b', 'a']],
+  ['ids it was not asked about, and other values', ['a', 'z', 3, null], ['a']],
+  ['no list', 'a', []],
+  ['nothing', undefined, []],
+])('the missing alarms answered as %s read as the asked ids among them', (_name, answer, expected) => {
+  const fake = fakeAnswering(() => true);
+  fake.missingAlarmIds = jest.fn(() => answer);
+  fake.suspectedStopRecords = jest.fn(() => answer);
+  const { wrapper } = load(fake);
+  expect(wrapper.missingAlarmIds(['a', 'b'])).toEqual(expected);
+  expect(fake.missingAlarmIds).toHaveBeenCalledWith(['a', 'b']);
+  expect(wrapper.suspectedStopRecords()).toEqual(
+    Array.isArray(answer) ? answer.filter((x) => typeof x === 'string') : [],
+  );
+});
+
+it('asks nothing about an empty list of alarms', () => {
+  const fake = fakeAnswering(() => true);
+  fake.missingAlarmIds = jest.fn(() => ['x']);
+  const { wrapper } = load(fake);
+  expect(wrapper.missingAlarmIds([])).toEqual([]);
+  expect(fake.missingAlarmIds).not.toHaveBeenCalled();
 });
 
 it('a launch answer that is not a boolean true counts as not launched', () => {
