@@ -31,6 +31,11 @@ interface MavoFullScreenModule {
 
 const native = requireOptionalNativeModule<MavoFullScreenModule>('MavoFullScreen');
 
+/** False when the app was built without its module. */
+export function isNativeModulePresent(): boolean {
+  return native !== null;
+}
+
 function ask(call: (module: MavoFullScreenModule) => unknown): unknown {
   if (!native) return undefined;
   try {

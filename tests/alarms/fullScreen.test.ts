@@ -126,7 +126,7 @@ it('a launch answer that is not a boolean true counts as not launched', () => {
 });
 
 describe('alarm channels created natively first', () => {
-  function loadChannels(fake: FakeModule) {
+  function loadChannels(fake: FakeModule | null) {
     let channels: typeof import('@/alarms/channels') | undefined;
     let control: typeof import('@/platform/stand-ins/notify-kit').notifyKitControl | undefined;
     let notifee: typeof import('react-native-notify-kit').default | undefined;
@@ -158,23 +158,24 @@ describe('alarm channels created natively first', () => {
     });
     await channels.ensureAlarmChannel();
     expect(order).toEqual([
-      'native medication-alarm-mavo_carillon',
-      'library medication-alarm-mavo_carillon',
-      'native medication-alarm-mavo_bip',
-      'library medication-alarm-mavo_bip',
-      'native medication-alarm-mavo_melodie',
-      'library medication-alarm-mavo_melodie',
-      'native medication-alarm',
-      'library medication-alarm',
+      'native medication-alarm-v2-mavo_carillon',
+      'library medication-alarm-v2-mavo_carillon',
+      'native medication-alarm-v2-mavo_bip',
+      'library medication-alarm-v2-mavo_bip',
+      'native medication-alarm-v2-mavo_melodie',
+      'library medication-alarm-v2-mavo_melodie',
+      'native medication-alarm-v2',
+      'library medication-alarm-v2',
     ]);
     expect(fake.createAlarmChannel.mock.calls[0]).toEqual([
-      'medication-alarm-mavo_carillon',
+      'medication-alarm-v2-mavo_carillon',
       'Alarme médicament · Carillon',
       'mavo_carillon',
-      [500, 250, 500, 250],
+      // Android's pattern starts with a pause: none, so that it vibrates at once.
+      [0, 500, 250, 500, 250],
     ]);
     expect(fake.createAlarmChannel.mock.calls[3].slice(0, 3)).toEqual([
-      'medication-alarm',
+      'medication-alarm-v2',
       'Alarme médicament',
       'default',
     ]);
@@ -189,5 +190,21 @@ describe('alarm channels created natively first', () => {
     const { channels, control } = loadChannels(fake);
     await channels.ensureAlarmChannel();
     expect(control.channels()).toHaveLength(4);
+  });
+
+  it('without the module on Android creates no alarm channel, which would keep the notification usage for good', async () => {
+    const { channels, control } = loadChannels(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await channels.ensureAlarmChannel();
+      expect(control.channels()).toEqual([]);
+      expect(warn.mock.calls).toEqual([['[alarm] module natif absent : canaux d’alarme non créés']]);
+      // Reminders are plain notifications: their channel is still made.
+      await channels.ensureReminderChannel();
+      expect(control.channels().map((c) => c.id)).toEqual(['reminders']);
+    } finally {
+      warn.mockRestore();
+      control.reset();
+    }
   });
 });

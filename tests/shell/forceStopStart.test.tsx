@@ -108,7 +108,7 @@ it('an ordinary start cancels nothing and schedules nothing at once', async () =
   expect(await screen.findByText('accueil')).toBeTruthy();
   // The start's other work has run: the channels exist.
   await waitFor(() =>
-    expect(notifyKitControl.channels().map((channel) => channel.id)).toContain('medication-alarm'),
+    expect(notifyKitControl.channels().map((channel) => channel.id)).toContain('medication-alarm-v2'),
   );
 
   await waitFor(() => expect(fullScreenFake.missingAlarmIds).toHaveBeenCalledTimes(1));
