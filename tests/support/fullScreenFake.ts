@@ -5,6 +5,8 @@ export const fullScreenFake = {
   suspectedStopRecords: jest.fn((): string[] => []),
   /** Every alarm still held by the phone. */
   missingAlarmIds: jest.fn((_ids: string[]): string[] => []),
+  setShowWhenLocked: jest.fn((_on: boolean) => true),
+  wasLaunchedFromHistory: jest.fn(() => false),
 };
 
 const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
