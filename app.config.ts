@@ -12,6 +12,9 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'app.mavo',
+    // The database holds a study's health data, and a restored copy would come without the
+    // tokens the secure store keeps on this phone's keystore.
+    allowBackup: false,
   },
   web: {
     bundler: 'metro',

@@ -4,10 +4,11 @@ import { AppRegistry } from 'react-native';
 import notifee, { EventType, type Event } from 'react-native-notify-kit';
 
 import { extractAlarmRef } from '@/alarms/activeAlarms';
-import { launchIfUnlocked, wasStoppedByUser } from '@/alarms/fullScreen';
-import { cancelAllTriggerNotifications } from '@/alarms/notifications';
+import { checkForLostAlarms, rememberHandledStopRecords, resubmitListedTriggers } from '@/alarms/forceStop';
+import { launchIfUnlocked } from '@/alarms/fullScreen';
+import { getScheduledTriggerNotifications } from '@/alarms/notifications';
 import { clearPendingAlarm, persistPendingAlarm } from '@/alarms/pendingAlarm';
-import { ensureMedicationNotificationsScheduled, rebuildAllAlarms } from '@/alarms/reconcile';
+import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { resyncAllReminders } from '@/alarms/reminders';
 import { warn } from '@/platform/log';
 import { getActivePatientIdForBackground } from '@/store/account';
@@ -27,10 +28,11 @@ export function alarmDeepLink(medicationTimeId: string): string {
 
 let lastLaunch: { key: string; at: number } | null = null;
 let registered = false;
+let recovering: Promise<boolean> | null = null;
 
 /**
  * One notification event received in the background. A delivered alarm brings the app up on the
- * alarm route when the phone is unlocked, else waits as the pending alarm, as a pressed one does.
+ * alarm route when the phone is unlocked, and waits as the pending alarm, as a pressed one does.
  */
 export async function handleBackgroundNotificationEvent(
   event: Event,
@@ -45,10 +47,8 @@ export async function handleBackgroundNotificationEvent(
     const key = ref.slot ?? ref.medicationTimeId;
     const at = now();
     if (lastLaunch && lastLaunch.key === key && at - lastLaunch.at < LAUNCH_WINDOW_MS) return;
-    if (launchIfUnlocked(alarmDeepLink(ref.medicationTimeId))) {
-      lastLaunch = { key, at };
-      return;
-    }
+    // Kept as pending all the same: Android may block a start from the background without a word.
+    if (launchIfUnlocked(alarmDeepLink(ref.medicationTimeId))) lastLaunch = { key, at };
   }
 
   if (event.type === EventType.DELIVERED || event.type === EventType.PRESS) {
@@ -68,38 +68,42 @@ export async function handleBackgroundNotificationEvent(
 }
 
 /** Re-plans the alarms and reminders of the phone's patient on a connection of its own. */
-export function handleAlarmRescheduleHeadlessTask(): Promise<void> {
-  return replanOnOwnConnection(false);
-}
-
-/**
- * At a start after a force stop (Android 11 and later), every alarm is set again from the database:
- * Android has dropped them while the notification library still lists them, so a reconciliation
- * alone would see nothing to do. True when it re-planned.
- */
-export async function recoverAlarmsAfterForceStop(): Promise<boolean> {
-  if (!wasStoppedByUser()) return false;
-  await replanOnOwnConnection(true);
-  return true;
-}
-
-async function replanOnOwnConnection(afterForceStop: boolean): Promise<void> {
+export async function handleAlarmRescheduleHeadlessTask(): Promise<void> {
   let db: Awaited<ReturnType<typeof openBackgroundDatabase>> | null = null;
   try {
     db = await openBackgroundDatabase();
     const patientId = await getActivePatientIdForBackground(db);
     if (patientId !== null) {
-      await (afterForceStop ? rebuildAllAlarms : ensureMedicationNotificationsScheduled)(db, patientId);
+      await ensureMedicationNotificationsScheduled(db, patientId);
       await resyncAllReminders(db, patientId);
-    } else if (afterForceStop) {
-      // No patient on this phone: nothing to set again, and nothing listed still rings.
-      await cancelAllTriggerNotifications();
     }
   } catch (error) {
     warn('alarm-bg', 'replanification en arrière-plan impossible :', error);
   } finally {
     if (db) await db.closeAsync().catch(() => undefined);
   }
+}
+
+/**
+ * At each start of the interface: when Android may have dropped the app's alarms (a stop record not
+ * handled yet, or a listed alarm whose PendingIntent is gone), every listed trigger is submitted
+ * again, then the patient's alarms and reminders are re-planned. True when it recovered.
+ */
+export function recoverAlarmsAfterForceStop(now: () => number = Date.now): Promise<boolean> {
+  recovering ??= recover(now).finally(() => {
+    recovering = null;
+  });
+  return recovering;
+}
+
+async function recover(now: () => number): Promise<boolean> {
+  const triggers = await getScheduledTriggerNotifications();
+  const { lost, records } = await checkForLostAlarms(triggers);
+  if (!lost) return false;
+  await resubmitListedTriggers(triggers, now);
+  await handleAlarmRescheduleHeadlessTask();
+  await rememberHandledStopRecords(records);
+  return true;
 }
 
 /** Registers the background event handler and the headless task, once per process. */

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import notifee, {
   AndroidImportance,
   AndroidVisibility,
@@ -6,13 +7,22 @@ import notifee, {
 } from 'react-native-notify-kit';
 
 import { attempt } from '@/alarms/attempt';
-import { createAlarmChannel } from '@/alarms/fullScreen';
+import { createAlarmChannel, isNativeModulePresent } from '@/alarms/fullScreen';
 import { ALARM_SOUNDS, getAlarmSound, getSelectedAlarmSoundId, type AlarmSound } from '@/alarms/sounds';
 import { warn } from '@/platform/log';
 
-export const ALARM_CHANNEL_ID = 'medication-alarm';
+// Android keeps a channel's sound and vibration once it exists: the vibration that starts at once
+// needed channels of their own, and the earlier ones go once nothing uses them.
+export const ALARM_CHANNEL_ID = 'medication-alarm-v2';
+export const RETIRED_ALARM_CHANNEL_IDS = [
+  'medication-alarm-mavo_carillon',
+  'medication-alarm-mavo_bip',
+  'medication-alarm-mavo_melodie',
+  'medication-alarm',
+];
 export const REMINDER_CHANNEL_ID = 'reminders';
-export const ALARM_VIBRATION_PATTERN = [500, 250, 500, 250];
+/** Android's pattern starts with a pause: none, then 500 ms on, 250 off, 500 on, 250 off. */
+export const ALARM_VIBRATION_PATTERN = [0, 500, 250, 500, 250];
 export const REMINDER_VIBRATION_PATTERN = [300, 200];
 
 /** The channel and sound of the selected alarm sound. */
@@ -37,6 +47,7 @@ function alarmChannelName(sound: AlarmSound): string {
   return sound.id === 'system' ? 'Alarme médicament' : `Alarme médicament · ${sound.label}`;
 }
 
+// No pattern for the library, which refuses a zero: the module has set the channel's already.
 function alarmChannelFor(sound: AlarmSound): AndroidChannel {
   return {
     id: alarmChannelIdFor(sound.id),
@@ -44,19 +55,41 @@ function alarmChannelFor(sound: AlarmSound): AndroidChannel {
     importance: AndroidImportance.HIGH,
     sound: sound.raw,
     vibration: true,
-    vibrationPattern: ALARM_VIBRATION_PATTERN,
     visibility: AndroidVisibility.PUBLIC,
     bypassDnd: true,
   };
 }
 
+/** Deleting a channel also removes its displayed notifications, and a scheduled one would not show. */
+async function retireOldAlarmChannels(): Promise<void> {
+  try {
+    const [scheduled, displayed] = await Promise.all([
+      attempt(() => notifee.getTriggerNotifications()),
+      attempt(() => notifee.getDisplayedNotifications()),
+    ]);
+    const inUse = new Set(
+      [...scheduled, ...displayed].map(({ notification }) => notification.android?.channelId),
+    );
+    for (const id of RETIRED_ALARM_CHANNEL_IDS) {
+      if (!inUse.has(id)) await attempt(() => notifee.deleteChannel(id));
+    }
+  } catch (error) {
+    warn('alarm', 'suppression des anciens canaux impossible :', error);
+  }
+}
+
 /**
- * Creates the four alarm channels, each in its own attempt. The native module goes first when
- * present: the library plays channel sounds as notifications, which a silenced phone mutes,
- * while the module sets the alarm usage; Android keeps an existing channel's sound, so the
- * library's call that follows only refreshes the name.
+ * Creates the four alarm channels, each in its own attempt. The native module goes first: the
+ * library plays channel sounds as notifications, which a silenced phone mutes, while the module
+ * sets the alarm usage; Android keeps an existing channel's sound, so the library's call that
+ * follows only refreshes the name. Without the module on Android nothing is created, since a
+ * channel made by the library would keep the notification usage for good.
  */
 export async function ensureAlarmChannel(): Promise<void> {
+  if (Platform.OS === 'android' && !isNativeModulePresent()) {
+    warn('alarm', 'module natif absent : canaux d’alarme non créés');
+    return;
+  }
   for (const sound of ALARM_SOUNDS) {
     const channel = alarmChannelFor(sound);
     try {
@@ -71,6 +104,7 @@ export async function ensureAlarmChannel(): Promise<void> {
       warn('alarm', 'création du canal impossible :', error);
     }
   }
+  await retireOldAlarmChannels();
 }
 
 export async function ensureReminderChannel(): Promise<void> {

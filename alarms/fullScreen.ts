@@ -23,11 +23,18 @@ interface MavoFullScreenModule {
   setShowWhenLocked(on: boolean): boolean;
   clearNotificationIntentExtra(): boolean;
   launchIfUnlocked(url: string): boolean;
-  wasStoppedByUser(): boolean;
+  suspectedStopRecords(): string[];
+  missingAlarmIds(ids: string[]): string[];
+  wasLaunchedFromHistory(): boolean;
   createAlarmChannel(id: string, name: string, sound: string, vibrationPattern: number[]): boolean;
 }
 
 const native = requireOptionalNativeModule<MavoFullScreenModule>('MavoFullScreen');
+
+/** False when the app was built without its module. */
+export function isNativeModulePresent(): boolean {
+  return native !== null;
+}
 
 function ask(call: (module: MavoFullScreenModule) => unknown): unknown {
   if (!native) return undefined;
@@ -103,13 +110,33 @@ export function launchIfUnlocked(url: string): boolean {
   return ask((m) => m.launchIfUnlocked(url)) === true;
 }
 
+/** Texts only, or none: whatever else the module gives reads as an empty list. */
+function texts(answer: unknown): string[] {
+  return Array.isArray(answer) ? answer.filter((item): item is string => typeof item === 'string') : [];
+}
+
 /**
- * True when the app's previous process ended by the user's request to stop it (a force stop, after
- * which Android has dropped every alarm; Android 11 and later). The module answers it once per
- * process; false without the module.
+ * The phone's records that may mean a force stop before this start (Android 11 and later: the last
+ * exit by the user's request; Android 15 and later: a start after a force stop), each as a text
+ * that stays the same for the same record. Empty without the module.
  */
-export function wasStoppedByUser(): boolean {
-  return ask((m) => m.wasStoppedByUser()) === true;
+export function suspectedStopRecords(): string[] {
+  return texts(ask((m) => m.suspectedStopRecords()));
+}
+
+/**
+ * Of the given library trigger ids, those whose alarm the phone no longer holds: Android drops an
+ * app's alarms at a force stop while the library still lists them. Empty without the module.
+ */
+export function missingAlarmIds(ids: string[]): string[] {
+  if (ids.length === 0) return [];
+  const asked = new Set(ids);
+  return texts(ask((m) => m.missingAlarmIds(ids))).filter((id) => asked.has(id));
+}
+
+/** True when the latest launch of the app's screen was a relaunch from the recent apps. */
+export function wasLaunchedFromHistory(): boolean {
+  return ask((m) => m.wasLaunchedFromHistory()) === true;
 }
 
 /** True when the module created (or already had) the channel; false without the module. */

@@ -17,6 +17,7 @@ import {
 } from '@/alarms/activeAlarms';
 import { attempt } from '@/alarms/attempt';
 import { clearNotificationIntentExtra } from '@/alarms/fullScreen';
+import { lockScreen } from '@/alarms/lockScreen';
 import { clearPendingAlarm, consumePendingAlarm, type PendingAlarm } from '@/alarms/pendingAlarm';
 import { warn } from '@/platform/log';
 
@@ -46,6 +47,8 @@ export interface NotificationRouterDeps {
   clearNotificationIntentExtra?: () => boolean;
   consumePendingAlarm?: () => Promise<PendingAlarm | null>;
   clearPendingAlarm?: (medicationTimeId?: string) => Promise<void>;
+  /** The lock-screen switch, which the native side may have turned on for a full-screen launch. */
+  lockScreen?: { sync(): void; setForeground(foreground: boolean): void };
 }
 
 export interface NotificationRouterController {
@@ -75,6 +78,7 @@ export function createNotificationRouterController(
   const clearIntentExtra = deps.clearNotificationIntentExtra ?? clearNotificationIntentExtra;
   const consumePending = deps.consumePendingAlarm ?? consumePendingAlarm;
   const clearPending = deps.clearPendingAlarm ?? clearPendingAlarm;
+  const lock = deps.lockScreen ?? lockScreen;
 
   let checking = false;
   let lastPath: string | null = null;
@@ -83,10 +87,16 @@ export function createNotificationRouterController(
     return deps.getStep() === READY_STEP && deps.getPath() !== START_PATH;
   }
 
+  /** Not opened: the screen over the lock screen, if any, is only an alarm route already shown. */
+  function decline(): false {
+    lock.sync();
+    return false;
+  }
+
   function openAlarm(ref: AlarmRef): boolean {
-    if (!mayOpen()) return false;
+    if (!mayOpen()) return decline();
     const route = alarmRoute(ref.medicationTimeId);
-    if (deps.getPath() === route || isAlreadyShown(ref)) return false;
+    if (deps.getPath() === route || isAlreadyShown(ref)) return decline();
     markActiveAlarmScreen(ref.medicationTimeId, ref.slot);
     deps.push(route);
     return true;
@@ -131,10 +141,15 @@ export function createNotificationRouterController(
         return;
       }
     }
+    decline();
   }
 
   async function checkWaitingAlarms(): Promise<void> {
-    if (!mayOpen() || checking) return;
+    if (!mayOpen()) {
+      decline();
+      return;
+    }
+    if (checking) return;
     checking = true;
     try {
       await runCheck();
@@ -151,7 +166,10 @@ export function createNotificationRouterController(
     const ref = alarmRefOf(event.detail?.notification);
     if (!ref) return;
     // Before the session is ready the pending alarm must stay for the check that follows.
-    if (!mayOpen()) return;
+    if (!mayOpen()) {
+      decline();
+      return;
+    }
     void clearPending();
     openAlarm(ref);
   }
@@ -166,6 +184,7 @@ export function createNotificationRouterController(
   }
 
   function handleAppStateChange(state: string): void {
+    lock.setForeground(state === 'active');
     if (state === 'active') void checkWaitingAlarms();
   }
 

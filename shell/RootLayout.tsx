@@ -25,7 +25,7 @@ export default function RootLayout() {
   const ready = fontsLoaded || fontError != null;
 
   useEffect(() => {
-    // Once per process: the module answers the exit reason to its first question only.
+    // Each stop record is acted on once; the alarms' own check runs at every start.
     void recoverAlarmsAfterForceStop();
     void ensureAlarmChannel();
     void ensureReminderChannel();

@@ -17,6 +17,7 @@ step() {
 mkdir -p .tmp
 step "typecheck" npm run --silent typecheck
 step "lint" npx eslint . --max-warnings 0
+step "kotlin check" bash tools/kotlin-check.sh
 step "jest" bash -c 'node tools/run-jest.mjs 2>&1 | tee .tmp/jest-output.log; exit ${PIPESTATUS[0]}'
 step "export android" npx expo export --platform android --output-dir dist-android
 step "export web" npx expo export --platform web --output-dir dist-web

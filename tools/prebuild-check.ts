@@ -112,6 +112,12 @@ async function main(): Promise<void> {
     for (const permission of PERMISSIONS)
       check(`app manifest asks ${permission}`, granted.includes(permission));
 
+    check(
+      'the app is left out of Android backups',
+      manifest.manifest.application?.[0]?.$['android:allowBackup'] === 'false',
+      String(manifest.manifest.application?.[0]?.$['android:allowBackup'] ?? 'not set'),
+    );
+
     const activity = AndroidConfig.Manifest.getMainActivity(manifest);
     const lockScreen = ['android:showWhenLocked', 'android:turnScreenOn'].filter(
       (name) => activity?.$[name as keyof typeof activity.$] !== undefined,
@@ -186,8 +192,10 @@ async function main(): Promise<void> {
     );
     const receiverSource = readIfExists(path.join(sources, 'MavoAlarmRescheduleReceiver.kt'));
     check(
-      'module receiver queues the worker as unique work',
-      /enqueueUniqueWork\(/.test(receiverSource) && new RegExp(`${WORKER}::class`).test(receiverSource),
+      'module receiver queues the worker as unique work, kept alive until it is queued',
+      /enqueueUniqueWork\(/.test(receiverSource) &&
+        new RegExp(`${WORKER}::class`).test(receiverSource) &&
+        /goAsync\(\)/.test(receiverSource),
     );
   } finally {
     rmSync(work, { recursive: true, force: true });

@@ -15,7 +15,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearActiveAlarmScreen, markActiveAlarmScreen } from '@/alarms/activeAlarms';
-import { setKeepScreenOn, setShowWhenLocked } from '@/alarms/fullScreen';
+import { setKeepScreenOn } from '@/alarms/fullScreen';
+import { useAlarmLockScreen } from '@/alarms/useAlarmLockScreen';
 import { dismissDisplayedAlarmsForMedicationTime } from '@/alarms/notifications';
 import { clearPendingAlarm } from '@/alarms/pendingAlarm';
 import {
@@ -168,15 +169,15 @@ function SlotScreen({ parameter }: { parameter: string }) {
     });
   }, []);
 
+  const releaseLockScreen = useAlarmLockScreen();
   const leave = useCallback(() => {
-    setShowWhenLocked(false);
+    releaseLockScreen();
     leaveAlarmScreen();
-  }, []);
+  }, [releaseLockScreen]);
 
-  // Mount: the screen stays on and shows over the lock screen while it is up; the pulse runs.
+  // Mount: the screen stays on while it is up; the pulse runs.
   useEffect(() => {
     setKeepScreenOn(true);
-    setShowWhenLocked(true);
     const half = (toValue: number) =>
       Animated.timing(pulse, {
         toValue,
@@ -190,7 +191,6 @@ function SlotScreen({ parameter }: { parameter: string }) {
     return () => {
       clearActiveAlarmScreen();
       setKeepScreenOn(false);
-      setShowWhenLocked(false);
       loop.stop();
       for (const timer of badgeTimers.values()) clearTimeout(timer);
       badgeTimers.clear();

@@ -8,6 +8,7 @@ import { openTestDatabase } from '@/tests/support/sqlite';
 
 type Background = typeof import('@/alarms/background');
 type Pending = typeof import('@/alarms/pendingAlarm');
+type Reminders = typeof import('@/alarms/reminders');
 type NotifyKit = typeof import('@/platform/stand-ins/notify-kit');
 type Sqlite = typeof import('@/tests/support/expo-sqlite');
 type Storage = { getItem(key: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
@@ -25,6 +26,7 @@ const START = new Date(2026, 2, 10, 7, 59, 0, 0);
 interface Phone {
   background: Background;
   pending: Pending;
+  reminders: Reminders;
   kit: NotifyKit;
   sqlite: Sqlite;
   storage: Storage;
@@ -37,12 +39,22 @@ interface Phone {
 
 /**
  * `unlocked`: what the native module answers to a launch; null: the module is absent.
- * `stoppedByUser`: how the previous process ended, answered once per process as the module does.
+ * `stopRecords`: the phone's exit and start records that may mean a force stop.
+ * `alarmManager`: the ids whose alarm the phone holds; the module answers the others as missing.
  */
-async function phone(unlocked: boolean | null, { stoppedByUser = false } = {}): Promise<Phone> {
+async function phone(
+  unlocked: boolean | null,
+  { stopRecords = [] as string[], alarmManager = null as Set<string> | null } = {},
+): Promise<Phone> {
   const launch = jest.fn((_url: string) => unlocked === true);
-  const wasStoppedByUser = jest.fn<boolean, []>().mockReturnValueOnce(stoppedByUser).mockReturnValue(false);
-  const fake = unlocked === null ? null : { launchIfUnlocked: launch, wasStoppedByUser };
+  const fake =
+    unlocked === null
+      ? null
+      : {
+          launchIfUnlocked: launch,
+          suspectedStopRecords: () => stopRecords,
+          missingAlarmIds: (ids: string[]) => (alarmManager ? ids.filter((id) => !alarmManager.has(id)) : []),
+        };
   let loaded: Omit<Phone, 'launch' | 'opened'> | undefined;
   const opened: StandInDatabase[] = [];
   jest.isolateModules(() => {
@@ -66,6 +78,7 @@ async function phone(unlocked: boolean | null, { stoppedByUser = false } = {}): 
     loaded = {
       background: require('@/alarms/background'),
       pending: require('@/alarms/pendingAlarm'),
+      reminders: require('@/alarms/reminders'),
       kit,
       sqlite,
       storage: storageModule.default ?? storageModule,
@@ -139,7 +152,8 @@ describe('deliveries on an unlocked phone', () => {
     await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
     await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 8, '08:00'));
     expect(p.launch.mock.calls).toEqual([['mavo://alarm/7']]);
-    expect(await p.storage.getItem(p.pending.PENDING_ALARM_STORAGE_KEY)).toBeNull();
+    // Android may refuse the start without a word: the alarm waits as pending all the same.
+    expect(await p.pending.readPendingAlarm()).toMatchObject({ medicationTimeId: '7', eventType: DELIVERED });
   });
 
   it('the deep link is one the app opens on the alarm route', async () => {
@@ -150,17 +164,21 @@ describe('deliveries on an unlocked phone', () => {
   });
 
   it.each([
-    [119_000, 1],
-    [120_000, 2],
+    [119_000, 1, '7'],
+    [120_000, 2, '9'],
   ])(
     'the same slot delivered again %i ms after a launch launches %i time(s) in all',
-    async (after, launches) => {
+    async (after, launches, pendingTimeId) => {
       const p = await phone(true);
       await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 7, '08:00'));
       jest.setSystemTime(START.getTime() + after);
       await p.background.handleBackgroundNotificationEvent(alarmEvent(DELIVERED, 9, '08:00'));
       expect(p.launch).toHaveBeenCalledTimes(launches);
-      expect(await p.storage.getItem(p.pending.PENDING_ALARM_STORAGE_KEY)).toBeNull();
+      // Within the window the second delivery stores nothing either.
+      expect(await p.pending.readPendingAlarm()).toMatchObject({
+        medicationTimeId: pendingTimeId,
+        eventType: DELIVERED,
+      });
     },
   );
 
@@ -385,9 +403,9 @@ describe('the headless re-plan', () => {
   });
 });
 
-describe('a start after a force stop', () => {
-  /** The library's calls in order, from the moment it is watched. */
-  function watchLibrary(p: Phone): string[] {
+describe('a start after a possible force stop', () => {
+  /** The library's calls from the moment it is watched; schedulings also arm the phone's alarm. */
+  function watchLibrary(p: Phone, alarmManager?: Set<string>): string[] {
     const calls: string[] = [];
     const library = p.kit.default;
     const cancel = library.cancelTriggerNotifications.bind(library);
@@ -398,69 +416,150 @@ describe('a start after a force stop', () => {
     });
     jest.spyOn(library, 'createTriggerNotification').mockImplementation(async (notification, trigger) => {
       calls.push(`schedule ${notification.id}`);
-      return create(notification, trigger);
+      const id = await create(notification, trigger);
+      alarmManager?.add(id);
+      return id;
     });
     return calls;
   }
 
-  const triggerIds = (p: Phone) =>
+  const listedTriggers = (p: Phone) =>
     p.kit.notifyKitControl
       .triggers()
-      .map((t) => t.notification.id)
-      .sort();
+      .map((t) => ({ id: t.notification.id, trigger: t.trigger }))
+      .sort((a, b) => String(a.id).localeCompare(String(b.id)));
 
-  it('cancels every scheduled notification, then sets every alarm and reminder again from the database', async () => {
-    const p = await phone(false, { stoppedByUser: true });
+  /**
+   * A patient's phone whose alarms, a snooze of the 08:00 dose, its post-answer reminder and a
+   * test alarm were set before the previous process ended; the phone held them all then. `calls`
+   * lists the library's calls of this start.
+   */
+  async function phoneAfterExit(options: { stopRecords?: string[]; lostEveryAlarm?: boolean } = {}) {
+    const alarmManager = new Set<string>();
+    const p = await phone(false, { stopRecords: options.stopRecords ?? [], alarmManager });
     const timeIds = await seed(p, 'PATIENT');
-    // What the app had set before the stop: the library still lists it, Android no longer has it.
+    const calls = watchLibrary(p, alarmManager);
     await task(p);
-    const listed = triggerIds(p);
-    expect(listed).toHaveLength(15);
-    const calls = watchLibrary(p);
+    const { reminders } = p;
+    const request = {
+      medicationTimeId: timeIds[0],
+      medicationName: 'Furosémide',
+      dosage: '40 mg',
+      photoUri: null,
+    };
+    const snooze = await reminders.scheduleReminderInMinutes({ ...request, minutes: 15, slot: '08:00' });
+    await reminders.schedulePostAckReminder({ ...request, intakeEventId: 1, slot: '08:00' });
+    await reminders.scheduleTestNotificationInSeconds({ seconds: 30 });
+    if (options.lostEveryAlarm) alarmManager.clear();
+    calls.length = 0;
+    return { p, timeIds, snooze: snooze!, alarmManager, calls, before: listedTriggers(p) };
+  }
+
+  it('a swipe-away exit record with a snooze pending: nothing lost, the snooze rings at its instant', async () => {
+    const { p, timeIds, snooze, calls, before } = await phoneAfterExit({
+      stopRecords: ['exit:1767000000000'],
+    });
+    expect(before.map((t) => t.id)).toEqual(expect.arrayContaining([snooze, 'intake-ack-reminder-1']));
 
     await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
 
-    expect(calls[0]).toBe('cancel every trigger');
-    expect(calls.filter((call) => call.startsWith('cancel'))).toEqual(['cancel every trigger']);
-    const scheduled = calls.slice(1).map((call) => call.replace('schedule ', ''));
-    expect(scheduled.sort()).toEqual(listed);
-    expect(scheduled).toContain(`medication-time-${timeIds[0]}-2026-03-10`);
-    expect(scheduled).toContain('evening-reminder-2026-03-10');
-    expect(triggerIds(p)).toEqual(listed);
-    // On a connection of its own, closed at the end.
-    expect(p.opened.slice(-1)[0].options.useNewConnection).toBe(true);
+    expect(calls.filter((call) => call.startsWith('cancel'))).toEqual([]);
+    expect(listedTriggers(p)).toEqual(before);
+    const occurrences = before.filter((t) => /^medication-time-\d+-\d{4}-\d{2}-\d{2}$/.test(String(t.id)));
+    expect(occurrences).toHaveLength(14);
+    expect(occurrences.map((t) => t.id)).toContain(`medication-time-${timeIds[1]}-2026-03-16`);
+
+    const due = START.getTime() + 15 * 60_000;
+    expect(await p.kit.notifyKitControl.fireDueTriggers(due - 1)).not.toContain(snooze);
+    expect(await p.kit.notifyKitControl.fireDueTriggers(due)).toContain(snooze);
+  });
+
+  it('a lost PendingIntent without any record: every listed alarm is set again, reminders too', async () => {
+    const { p, alarmManager, calls, before } = await phoneAfterExit({ lostEveryAlarm: true });
+
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
+
+    const resubmitted = calls.map((call) => call.replace('schedule ', ''));
+    // The evening reminder is also set again by the reminders' own re-sync.
+    expect([...new Set(resubmitted)].sort()).toEqual(before.map((t) => t.id));
+    expect(resubmitted).toContain('evening-reminder-2026-03-10');
+    expect(resubmitted.filter((id) => id.startsWith('test-alarm-'))).toHaveLength(1);
+    expect([...alarmManager].sort()).toEqual(before.map((t) => t.id));
+    expect(listedTriggers(p)).toEqual(before);
     expect(p.opened.slice(-1)[0].isClosed).toBe(true);
   });
 
-  it.each<[string, boolean | null, { stoppedByUser?: boolean }]>([
-    ['an ordinary start', false, { stoppedByUser: false }],
-    ['a start without the module', null, {}],
-  ])('%s re-plans nothing and leaves the listed alarms alone', async (_name, unlocked, exit) => {
-    const p = await phone(unlocked, exit);
+  it('the same exit record seen at two starts is acted on once; a later record again', async () => {
+    const stopRecords = ['exit:1767000000000'];
+    const { p, calls } = await phoneAfterExit({ stopRecords });
+
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
+    const first = calls.length;
+    expect(first).toBeGreaterThan(0);
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(false);
+    expect(calls).toHaveLength(first);
+
+    stopRecords.splice(0, 1, 'exit:1767000900000');
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
+    expect(calls.length).toBeGreaterThan(first);
+  });
+
+  it('two calls of one start share one recovery', async () => {
+    const { p, calls, before } = await phoneAfterExit({ lostEveryAlarm: true });
+    const [a, b] = await Promise.all([
+      p.background.recoverAlarmsAfterForceStop(),
+      p.background.recoverAlarmsAfterForceStop(),
+    ]);
+    expect([a, b]).toEqual([true, true]);
+    expect(before.length).toBeGreaterThan(0);
+    for (const { id } of before.filter((t) => !String(t.id).startsWith('evening-'))) {
+      expect(calls.filter((call) => call === `schedule ${id}`)).toHaveLength(1);
+    }
+  });
+
+  it('a listed trigger whose instant has passed is left to the reconciliation', async () => {
+    const { p, snooze, calls } = await phoneAfterExit({ lostEveryAlarm: true });
+    jest.setSystemTime(START.getTime() + 20 * 60_000);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
+
+    expect(calls).not.toContain(`schedule ${snooze}`);
+    expect(calls).toContain('schedule intake-ack-reminder-1');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean | null]>([
+    ['an ordinary start', false],
+    ['a start without the module', null],
+  ])('%s re-plans nothing and leaves the listed alarms alone', async (_name, unlocked) => {
+    const alarmManager = new Set<string>();
+    const p = await phone(unlocked, { alarmManager });
     await seed(p, 'PATIENT');
+    const calls = watchLibrary(p, alarmManager);
     await task(p);
-    const listed = triggerIds(p);
+    const listed = listedTriggers(p);
     const opened = p.opened.length;
-    const calls = watchLibrary(p);
+    calls.length = 0;
 
     await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(false);
 
     expect(calls).toEqual([]);
-    expect(triggerIds(p)).toEqual(listed);
+    expect(listedTriggers(p)).toEqual(listed);
     expect(p.opened).toHaveLength(opened);
   });
 
-  it("on a doctor's phone cancels what is listed and schedules nothing", async () => {
-    const p = await phone(false, { stoppedByUser: true });
+  it("on a doctor's phone sets again what is listed and plans nothing else", async () => {
+    const p = await phone(false, { stopRecords: ['start:1767000000000'] });
     await seed(p, 'DOCTOR');
     await p.kit.default.createTriggerNotification(
-      { id: 'stale', title: 'x', android: { channelId: 'reminders' } },
+      { id: 'test-alarm-1', title: 'x', android: { channelId: 'reminders' } },
       { type: 0, timestamp: START.getTime() + 3_600_000 },
     );
     const calls = watchLibrary(p);
     await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(true);
-    expect(calls).toEqual(['cancel every trigger']);
-    expect(p.kit.notifyKitControl.triggers()).toEqual([]);
+    expect(calls).toEqual(['schedule test-alarm-1']);
+    expect(p.kit.notifyKitControl.triggers().map((t) => t.notification.id)).toEqual(['test-alarm-1']);
     expect(p.opened.slice(-1)[0].isClosed).toBe(true);
   });
 });

@@ -43,11 +43,11 @@ describe('sound catalogue and stored choice', () => {
   });
 
   it.each([
-    [null, 'mavo_carillon', 'medication-alarm-mavo_carillon', 'mavo_carillon'],
-    ['', 'mavo_carillon', 'medication-alarm-mavo_carillon', 'mavo_carillon'],
-    ['trompette', 'mavo_carillon', 'medication-alarm-mavo_carillon', 'mavo_carillon'],
-    ['mavo_bip', 'mavo_bip', 'medication-alarm-mavo_bip', 'mavo_bip'],
-    ['system', 'system', 'medication-alarm', 'default'],
+    [null, 'mavo_carillon', 'medication-alarm-v2-mavo_carillon', 'mavo_carillon'],
+    ['', 'mavo_carillon', 'medication-alarm-v2-mavo_carillon', 'mavo_carillon'],
+    ['trompette', 'mavo_carillon', 'medication-alarm-v2-mavo_carillon', 'mavo_carillon'],
+    ['mavo_bip', 'mavo_bip', 'medication-alarm-v2-mavo_bip', 'mavo_bip'],
+    ['system', 'system', 'medication-alarm-v2', 'default'],
   ])('stored %p reads as %s on channel %s with sound %s', async (stored, id, channelId, sound) => {
     if (stored !== null) await AsyncStorage.setItem('mavo.alarmSound', stored);
     expect(await getSelectedAlarmSoundId()).toBe(id);
@@ -62,7 +62,48 @@ describe('sound catalogue and stored choice', () => {
   it('getAlarmSound falls back to the first entry', () => {
     expect(getAlarmSound('inconnu').id).toBe('mavo_carillon');
     expect(getAlarmSound('mavo_melodie').label).toBe('Mélodie');
-    expect(alarmChannelIdFor('n’importe')).toBe('medication-alarm-n’importe');
+    expect(alarmChannelIdFor('n’importe')).toBe('medication-alarm-v2-n’importe');
+  });
+});
+
+describe('channels of earlier versions', () => {
+  const RETIRED = [
+    'medication-alarm-mavo_carillon',
+    'medication-alarm-mavo_bip',
+    'medication-alarm-mavo_melodie',
+    'medication-alarm',
+  ];
+
+  async function phoneWithRetiredChannels() {
+    for (const id of RETIRED) await notifee.createChannel({ id, name: 'Alarme médicament' });
+  }
+
+  it('are deleted once the new ones exist', async () => {
+    await phoneWithRetiredChannels();
+    await ensureAlarmChannel();
+    const ids = notifyKitControl.channels().map((c) => c.id);
+    expect(ids.filter((id) => RETIRED.includes(id))).toEqual([]);
+    expect(ids).toHaveLength(4);
+  });
+
+  it('are kept while an alarm on them is scheduled or shown, since deleting one would drop it', async () => {
+    await phoneWithRetiredChannels();
+    await notifee.createTriggerNotification(
+      { id: 'medication-time-3-postpone-1', title: 'x', android: { channelId: 'medication-alarm-mavo_bip' } },
+      { type: 0, timestamp: Date.now() + 600_000 },
+    );
+    await notifee.displayNotification({
+      id: 'medication-time-4-2026-03-10',
+      title: 'x',
+      android: { channelId: 'medication-alarm' },
+    });
+    await ensureAlarmChannel();
+    const ids = notifyKitControl.channels().map((c) => c.id);
+    expect(ids.filter((id) => RETIRED.includes(id)).sort()).toEqual([
+      'medication-alarm',
+      'medication-alarm-mavo_bip',
+    ]);
+    expect(notifyKitControl.displayed().map((n) => n.id)).toEqual(['medication-time-4-2026-03-10']);
   });
 });
 
@@ -71,27 +112,26 @@ describe('channels', () => {
     await ensureAlarmChannel();
     expect(notifyKitControl.channels()).toEqual([
       expect.objectContaining({
-        id: 'medication-alarm-mavo_carillon',
+        id: 'medication-alarm-v2-mavo_carillon',
         name: 'Alarme médicament · Carillon',
         sound: 'mavo_carillon',
       }),
       expect.objectContaining({
-        id: 'medication-alarm-mavo_bip',
+        id: 'medication-alarm-v2-mavo_bip',
         name: 'Alarme médicament · Bip réveil',
         sound: 'mavo_bip',
       }),
       expect.objectContaining({
-        id: 'medication-alarm-mavo_melodie',
+        id: 'medication-alarm-v2-mavo_melodie',
         name: 'Alarme médicament · Mélodie',
         sound: 'mavo_melodie',
       }),
-      expect.objectContaining({ id: 'medication-alarm', name: 'Alarme médicament', sound: 'default' }),
+      expect.objectContaining({ id: 'medication-alarm-v2', name: 'Alarme médicament', sound: 'default' }),
     ]);
     for (const channel of notifyKitControl.channels()) {
       expect(channel).toMatchObject({
         importance: AndroidImportance.HIGH,
         vibration: true,
-        vibrationPattern: [500, 250, 500, 250],
         visibility: AndroidVisibility.PUBLIC,
         bypassDnd: true,
       });
@@ -103,9 +143,9 @@ describe('channels', () => {
     notifyKitControl.failNext('createChannel', { sync: true });
     await ensureAlarmChannel();
     expect(notifyKitControl.channels().map((c) => c.id)).toEqual([
-      'medication-alarm-mavo_bip',
-      'medication-alarm-mavo_melodie',
-      'medication-alarm',
+      'medication-alarm-v2-mavo_bip',
+      'medication-alarm-v2-mavo_melodie',
+      'medication-alarm-v2',
     ]);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe('[alarm] création du canal impossible :');
@@ -132,25 +172,25 @@ describe('channel status', () => {
   beforeEach(() => ensureAlarmChannel());
 
   it('a channel lowered below high is low importance but not blocked', async () => {
-    notifyKitControl.setChannelImportance('medication-alarm-mavo_carillon', AndroidImportance.DEFAULT);
+    notifyKitControl.setChannelImportance('medication-alarm-v2-mavo_carillon', AndroidImportance.DEFAULT);
     expect(await getAlarmChannelStatus()).toMatchObject({ blocked: false, lowImportance: true });
   });
 
   it('a blocked channel reads as blocked', async () => {
-    notifyKitControl.setChannelBlocked('medication-alarm-mavo_carillon', true);
+    notifyKitControl.setChannelBlocked('medication-alarm-v2-mavo_carillon', true);
     expect(await getAlarmChannelStatus()).toMatchObject({ blocked: true });
   });
 
   it('follows the selected sound', async () => {
-    notifyKitControl.setChannelImportance('medication-alarm-mavo_carillon', AndroidImportance.LOW);
+    notifyKitControl.setChannelImportance('medication-alarm-v2-mavo_carillon', AndroidImportance.LOW);
     await setSelectedAlarmSoundId('mavo_bip');
     const status = await getAlarmChannelStatus();
     expect(status).toMatchObject({ blocked: false, lowImportance: false });
-    expect(status.channel?.id).toBe('medication-alarm-mavo_bip');
+    expect(status.channel?.id).toBe('medication-alarm-v2-mavo_bip');
   });
 
   it('a channel that does not exist is neither blocked nor low', async () => {
-    await notifee.deleteChannel('medication-alarm-mavo_carillon');
+    await notifee.deleteChannel('medication-alarm-v2-mavo_carillon');
     expect(await getAlarmChannelStatus()).toEqual({ blocked: false, lowImportance: false, channel: null });
   });
 
@@ -158,7 +198,7 @@ describe('channel status', () => {
     await setSelectedAlarmSoundId('system');
     await openAlarmChannelSettings();
     expect(notifyKitControl.openedPages()).toEqual([
-      { page: 'notifications', channelId: 'medication-alarm' },
+      { page: 'notifications', channelId: 'medication-alarm-v2' },
     ]);
   });
 });

@@ -33,7 +33,7 @@ function fakeAnswering(answer: () => unknown): FakeModule {
     ...ACTIONS,
     'setKeepScreenOn',
     'launchIfUnlocked',
-    'wasStoppedByUser',
+    'wasLaunchedFromHistory',
     'createAlarmChannel',
   ];
   return Object.fromEntries(names.map((name) => [name, jest.fn(answer)]));
@@ -48,7 +48,9 @@ describe('without the module', () => {
     for (const name of ACTIONS) expect(wrapper[name]()).toBe(false);
     expect(wrapper.setKeepScreenOn(true)).toBe(false);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(false);
-    expect(wrapper.wasStoppedByUser()).toBe(false);
+    expect(wrapper.wasLaunchedFromHistory()).toBe(false);
+    expect(wrapper.suspectedStopRecords()).toEqual([]);
+    expect(wrapper.missingAlarmIds(['a'])).toEqual([]);
     expect(wrapper.createAlarmChannel({ id: 'c', name: 'n', sound: 'default', vibrationPattern: [] })).toBe(
       false,
     );
@@ -76,8 +78,8 @@ describe.each([
     for (const name of ACTIONS) expect(wrapper[name]()).toBe(actionResult);
     expect(wrapper.setKeepScreenOn(false)).toBe(actionResult);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(launchResult);
-    // Like the launch: only a boolean true means the user stopped the app.
-    expect(wrapper.wasStoppedByUser()).toBe(launchResult);
+    // Like the launch: only a boolean true means a relaunch from the recent apps.
+    expect(wrapper.wasLaunchedFromHistory()).toBe(launchResult);
   });
 });
 
@@ -93,13 +95,38 @@ it('passes the arguments through and looks the module up once', () => {
   expect(lookup.mock.calls.filter(([name]) => name === 'MavoFullScreen')).toHaveLength(1);
 });
 
+it.each<[string, unknown, string[]]>([
+  ['a list of ids', ['b', 'a'], ['b', 'a']],
+  ['ids it was not asked about, and other values', ['a', 'z', 3, null], ['a']],
+  ['no list', 'a', []],
+  ['nothing', undefined, []],
+])('the missing alarms answered as %s read as the asked ids among them', (_name, answer, expected) => {
+  const fake = fakeAnswering(() => true);
+  fake.missingAlarmIds = jest.fn(() => answer);
+  fake.suspectedStopRecords = jest.fn(() => answer);
+  const { wrapper } = load(fake);
+  expect(wrapper.missingAlarmIds(['a', 'b'])).toEqual(expected);
+  expect(fake.missingAlarmIds).toHaveBeenCalledWith(['a', 'b']);
+  expect(wrapper.suspectedStopRecords()).toEqual(
+    Array.isArray(answer) ? answer.filter((x) => typeof x === 'string') : [],
+  );
+});
+
+it('asks nothing about an empty list of alarms', () => {
+  const fake = fakeAnswering(() => true);
+  fake.missingAlarmIds = jest.fn(() => ['x']);
+  const { wrapper } = load(fake);
+  expect(wrapper.missingAlarmIds([])).toEqual([]);
+  expect(fake.missingAlarmIds).not.toHaveBeenCalled();
+});
+
 it('a launch answer that is not a boolean true counts as not launched', () => {
   const { wrapper } = load(fakeAnswering(() => 'yes'));
   expect(wrapper.launchIfUnlocked('mavo://alarm/1')).toBe(false);
 });
 
 describe('alarm channels created natively first', () => {
-  function loadChannels(fake: FakeModule) {
+  function loadChannels(fake: FakeModule | null) {
     let channels: typeof import('@/alarms/channels') | undefined;
     let control: typeof import('@/platform/stand-ins/notify-kit').notifyKitControl | undefined;
     let notifee: typeof import('react-native-notify-kit').default | undefined;
@@ -131,23 +158,24 @@ describe('alarm channels created natively first', () => {
     });
     await channels.ensureAlarmChannel();
     expect(order).toEqual([
-      'native medication-alarm-mavo_carillon',
-      'library medication-alarm-mavo_carillon',
-      'native medication-alarm-mavo_bip',
-      'library medication-alarm-mavo_bip',
-      'native medication-alarm-mavo_melodie',
-      'library medication-alarm-mavo_melodie',
-      'native medication-alarm',
-      'library medication-alarm',
+      'native medication-alarm-v2-mavo_carillon',
+      'library medication-alarm-v2-mavo_carillon',
+      'native medication-alarm-v2-mavo_bip',
+      'library medication-alarm-v2-mavo_bip',
+      'native medication-alarm-v2-mavo_melodie',
+      'library medication-alarm-v2-mavo_melodie',
+      'native medication-alarm-v2',
+      'library medication-alarm-v2',
     ]);
     expect(fake.createAlarmChannel.mock.calls[0]).toEqual([
-      'medication-alarm-mavo_carillon',
+      'medication-alarm-v2-mavo_carillon',
       'Alarme médicament · Carillon',
       'mavo_carillon',
-      [500, 250, 500, 250],
+      // Android's pattern starts with a pause: none, so that it vibrates at once.
+      [0, 500, 250, 500, 250],
     ]);
     expect(fake.createAlarmChannel.mock.calls[3].slice(0, 3)).toEqual([
-      'medication-alarm',
+      'medication-alarm-v2',
       'Alarme médicament',
       'default',
     ]);
@@ -162,5 +190,21 @@ describe('alarm channels created natively first', () => {
     const { channels, control } = loadChannels(fake);
     await channels.ensureAlarmChannel();
     expect(control.channels()).toHaveLength(4);
+  });
+
+  it('without the module on Android creates no alarm channel, which would keep the notification usage for good', async () => {
+    const { channels, control } = loadChannels(null);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await channels.ensureAlarmChannel();
+      expect(control.channels()).toEqual([]);
+      expect(warn.mock.calls).toEqual([['[alarm] module natif absent : canaux d’alarme non créés']]);
+      // Reminders are plain notifications: their channel is still made.
+      await channels.ensureReminderChannel();
+      expect(control.channels().map((c) => c.id)).toEqual(['reminders']);
+    } finally {
+      warn.mockRestore();
+      control.reset();
+    }
   });
 });

@@ -47,7 +47,7 @@ function occurrence(extra: Partial<MedicationAlarmOccurrence> = {}): MedicationA
 
 /** Schedules a plain trigger under an identifier, as another scheduler of the app would. */
 async function scheduleRaw(id: string, data: Record<string, string> = { type: 'MEDICATION_ALARM' }) {
-  const notification: Notification = { id, title: 't', data, android: { channelId: 'medication-alarm' } };
+  const notification: Notification = { id, title: 't', data, android: { channelId: 'medication-alarm-v2' } };
   await notifee.createTriggerNotification(notification, {
     type: TriggerType.TIMESTAMP,
     timestamp: Date.now() + HOUR,
@@ -64,7 +64,7 @@ describe('alarmContent', () => {
   it('builds the full-screen looping alarm with its data', () => {
     const content = alarmContent(12, 'Titre', 'Corps', {
       slot: '08:05',
-      channelId: 'medication-alarm-mavo_bip',
+      channelId: 'medication-alarm-v2-mavo_bip',
       sound: 'mavo_bip',
     });
     expect(content).toEqual({
@@ -72,7 +72,7 @@ describe('alarmContent', () => {
       body: 'Corps',
       data: { type: 'MEDICATION_ALARM', medicationTimeId: '12', slot: '08:05' },
       android: {
-        channelId: 'medication-alarm-mavo_bip',
+        channelId: 'medication-alarm-v2-mavo_bip',
         sound: 'mavo_bip',
         category: AndroidCategory.ALARM,
         importance: AndroidImportance.HIGH,
@@ -89,9 +89,9 @@ describe('alarmContent', () => {
   });
 
   it.each([
-    [{}, 'medication-alarm', 'default', undefined],
-    [{ photoUri: '', slot: '' }, 'medication-alarm', 'default', undefined],
-    [{ photoUri: 'file:///photos/a.jpg' }, 'medication-alarm', 'default', 'file:///photos/a.jpg'],
+    [{}, 'medication-alarm-v2', 'default', undefined],
+    [{ photoUri: '', slot: '' }, 'medication-alarm-v2', 'default', undefined],
+    [{ photoUri: 'file:///photos/a.jpg' }, 'medication-alarm-v2', 'default', 'file:///photos/a.jpg'],
   ])('options %j give channel %s, sound %s, photo %s', (options, channelId, sound, photo) => {
     const content = alarmContent('3', 't', 'b', options);
     expect(content.android).toMatchObject({ channelId, sound });
@@ -123,7 +123,7 @@ describe('scheduleMedicationAlarmOccurrence', () => {
       body: '1 comprimé — appuyez pour confirmer votre prise.',
       data: { type: 'MEDICATION_ALARM', medicationTimeId: '5', slot: '08:00' },
       android: {
-        channelId: 'medication-alarm-mavo_melodie',
+        channelId: 'medication-alarm-v2-mavo_melodie',
         sound: 'mavo_melodie',
         largeIcon: 'file:///p.jpg',
       },
@@ -134,7 +134,7 @@ describe('scheduleMedicationAlarmOccurrence', () => {
     await scheduleMedicationAlarmOccurrence(occurrence());
     expect(await notifyKitControl.fireTrigger('medication-time-5-2030-01-02')).toBe(true);
     expect(notifyKitControl.displayed().map((n) => n.notification.android?.channelId)).toEqual([
-      'medication-alarm-mavo_carillon',
+      'medication-alarm-v2-mavo_carillon',
     ]);
   });
 
@@ -250,7 +250,7 @@ describe('cancelMedicationTimeAlarms', () => {
 describe('dismissDisplayedAlarmsForMedicationTime', () => {
   it('removes the displayed notifications whose data names the time, by exact text', async () => {
     const show = (id: string, data: Record<string, string>) =>
-      notifee.displayNotification({ id, title: 't', data, android: { channelId: 'medication-alarm' } });
+      notifee.displayNotification({ id, title: 't', data, android: { channelId: 'medication-alarm-v2' } });
     await show('a', { type: 'MEDICATION_ALARM', medicationTimeId: '5' });
     await show('b', { type: 'MEDICATION_ALARM', medicationTimeId: '05' });
     await show('c', { type: 'MEDICATION_ALARM', medicationTimeId: '55' });
@@ -271,7 +271,7 @@ describe('dismissDisplayedAlarmsForMedicationTime', () => {
 describe('listing and removing', () => {
   it('lists the scheduled notifications with their triggers', async () => {
     await notifee.createTriggerNotification(
-      { id: 'r', android: { channelId: 'medication-alarm' } },
+      { id: 'r', android: { channelId: 'medication-alarm-v2' } },
       { type: TriggerType.TIMESTAMP, timestamp: Date.now() + HOUR, repeatFrequency: RepeatFrequency.DAILY },
     );
     const [entry] = await getScheduledTriggerNotifications();

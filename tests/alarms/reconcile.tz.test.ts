@@ -124,7 +124,7 @@ async function placeTrigger(
   extra: Partial<Trigger> = {},
 ) {
   await notifee.createTriggerNotification(
-    { id, title: 'x', data, android: { channelId: 'medication-alarm' } },
+    { id, title: 'x', data, android: { channelId: 'medication-alarm-v2' } },
     { type: TriggerType.TIMESTAMP, timestamp, ...extra } as Trigger,
   );
 }
@@ -645,9 +645,9 @@ describe('re-creating alarms', () => {
         .triggers()
         .filter((t) => t.notification.data?.medicationTimeId === String(timeId))
         .map((t) => t.notification.android?.channelId);
-    expect(channelOf(mine.timeIds[0])).toEqual(Array(6).fill('medication-alarm-mavo_bip'));
-    expect(channelOf(mine.timeIds[1])).toEqual(Array(7).fill('medication-alarm-mavo_bip'));
-    expect(channelOf(theirs.timeIds[0])).toEqual(Array(6).fill('medication-alarm-mavo_carillon'));
+    expect(channelOf(mine.timeIds[0])).toEqual(Array(6).fill('medication-alarm-v2-mavo_bip'));
+    expect(channelOf(mine.timeIds[1])).toEqual(Array(7).fill('medication-alarm-v2-mavo_bip'));
+    expect(channelOf(theirs.timeIds[0])).toEqual(Array(6).fill('medication-alarm-v2-mavo_carillon'));
     expect(scheduledIds()).not.toContain(snooze);
   });
   it.each([

@@ -190,7 +190,7 @@ describe('alarm-style reminders', () => {
       data: { type: 'MEDICATION_ALARM', medicationTimeId: '7', slot: '08:00' },
     });
     expect(found.notification.android).toMatchObject({
-      channelId: 'medication-alarm-mavo_carillon',
+      channelId: 'medication-alarm-v2-mavo_carillon',
       sound: 'mavo_carillon',
       largeIcon: 'file:///photos/bisoprolol.jpg',
       fullScreenAction: { id: 'default', launchActivity: 'default', mainComponent: 'main' },
@@ -234,7 +234,7 @@ describe('alarm-style reminders', () => {
     const found = trigger(id!)!;
     expect(found.notification.data).toEqual({ type: 'ALARM_TEST' });
     expect(found.notification.android).toMatchObject({
-      channelId: 'medication-alarm-mavo_carillon',
+      channelId: 'medication-alarm-v2-mavo_carillon',
       autoCancel: true,
       timeoutAfter: 60_000,
       fullScreenAction: { id: 'default', launchActivity: 'default', mainComponent: 'main' },

@@ -208,12 +208,13 @@ describe('readiness', () => {
 
 describe('the notifications step', () => {
   it('authorised but the alarm channel lowered below high: unsatisfied, and running it opens the channel page', async () => {
-    const { setup, control } = await phone();
-    control.setChannelImportance('medication-alarm-mavo_carillon', AndroidImportance.DEFAULT);
+    // The channels exist only where the module made them.
+    const { setup, control } = await phone({ native: ALWAYS_TRUE });
+    control.setChannelImportance('medication-alarm-v2-mavo_carillon', AndroidImportance.DEFAULT);
     expect((await setup.getSetupStatus(setup.SETUP_STEPS.slice(0, 1))).notifications).toBe(false);
     await setup.runSetupStep('notifications');
     expect(control.openedPages()).toEqual([
-      { page: 'notifications', channelId: 'medication-alarm-mavo_carillon' },
+      { page: 'notifications', channelId: 'medication-alarm-v2-mavo_carillon' },
     ]);
     expect(control.permissionPrompts()).toBe(0);
   });
@@ -362,7 +363,10 @@ describe('failures', () => {
     ['overlay', 'openOverlaySettings'],
     ['xiaomi', 'openXiaomiPermissions'],
   ])('a %s page the module could not open reaches the caller', async (id, call) => {
-    const { setup } = await phone({ native: { ...ALWAYS_TRUE, [call]: () => false }, manufacturer: 'Xiaomi' });
+    const { setup } = await phone({
+      native: { ...ALWAYS_TRUE, [call]: () => false },
+      manufacturer: 'Xiaomi',
+    });
     await expect(setup.runSetupStep(id)).rejects.toThrow('settings page did not open');
   });
 

@@ -175,7 +175,9 @@ it('app closed, phone unlocked: each slot launches the alarm route once', async 
   expect(day.launch.mock.calls.map(([url]) => url)).toEqual(
     SLOTS.map((slot) => `mavo://alarm/${day.slots.get(slot)![0]}`),
   );
-  expect(await pendingText(day)).toBeNull();
+  // Each launched alarm also waits as pending, in case Android blocked the start without a word.
+  const last = SLOTS[SLOTS.length - 1];
+  expect(JSON.parse((await pendingText(day))!)).toMatchObject({ slot: last, eventType: 3 });
 });
 
 it('app closed, phone locked: each slot waits as pending and opens once when the app becomes active', async () => {

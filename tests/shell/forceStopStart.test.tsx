@@ -1,5 +1,5 @@
-// The app's start on a phone whose previous process the user stopped: the root layout re-plans every
-// alarm from the database, and an ordinary start leaves them to the usual reconciliations.
+// The app's start on a phone whose previous process the user stopped: the root layout submits every
+// listed alarm again and re-plans, and an ordinary start leaves them to the usual reconciliations.
 // First: the fake module must be in place before the wrapper loads.
 import { fullScreenFake } from '@/tests/support/fullScreenFake';
 import { screen, waitFor } from '@testing-library/react-native';
@@ -74,7 +74,8 @@ let schedule: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   notifyKitControl.reset();
-  fullScreenFake.wasStoppedByUser.mockReset().mockReturnValue(false);
+  fullScreenFake.suspectedStopRecords.mockReset().mockReturnValue([]);
+  fullScreenFake.missingAlarmIds.mockReset().mockReturnValue([]);
   cancelAll = jest.spyOn(notifee, 'cancelTriggerNotifications');
   schedule = jest.spyOn(notifee, 'createTriggerNotification');
 });
@@ -84,19 +85,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-it('after a force stop, the start cancels every alarm the library lists and sets them all again', async () => {
+it('after a force stop, the start sets every alarm the library lists again, cancelling none', async () => {
   const listed = await phoneWithListedAlarms();
   expect(listed.length).toBeGreaterThan(0);
   schedule.mockClear();
-  fullScreenFake.wasStoppedByUser.mockReturnValueOnce(true);
+  fullScreenFake.missingAlarmIds.mockImplementation((ids) => ids);
 
   renderRouter({ _layout: RootLayout, index: Home });
   expect(await screen.findByText('accueil')).toBeTruthy();
 
   await waitFor(() => expect(schedule).toHaveBeenCalledTimes(listed.length));
-  expect(fullScreenFake.wasStoppedByUser).toHaveBeenCalledTimes(1);
-  expect(cancelAll).toHaveBeenCalledTimes(1);
-  expect(cancelAll.mock.invocationCallOrder[0]).toBeLessThan(schedule.mock.invocationCallOrder[0]);
+  expect(fullScreenFake.missingAlarmIds.mock.calls[0][0].sort()).toEqual(listed);
+  expect(cancelAll).not.toHaveBeenCalled();
   expect(schedule.mock.calls.map(([notification]) => String(notification.id)).sort()).toEqual(listed);
 });
 
@@ -108,10 +108,11 @@ it('an ordinary start cancels nothing and schedules nothing at once', async () =
   expect(await screen.findByText('accueil')).toBeTruthy();
   // The start's other work has run: the channels exist.
   await waitFor(() =>
-    expect(notifyKitControl.channels().map((channel) => channel.id)).toContain('medication-alarm'),
+    expect(notifyKitControl.channels().map((channel) => channel.id)).toContain('medication-alarm-v2'),
   );
 
-  expect(fullScreenFake.wasStoppedByUser).toHaveBeenCalledTimes(1);
+  await waitFor(() => expect(fullScreenFake.missingAlarmIds).toHaveBeenCalledTimes(1));
+  expect(fullScreenFake.suspectedStopRecords).toHaveBeenCalledTimes(1);
   expect(cancelAll).not.toHaveBeenCalled();
   expect(schedule).not.toHaveBeenCalled();
   expect(

@@ -77,7 +77,7 @@ describe('root layout', () => {
     expect(registerBackgroundSync).toHaveBeenCalledTimes(1);
     await waitFor(() => {
       expect(notifyKitControl.channels().map((channel) => channel.id)).toEqual(
-        expect.arrayContaining(['medication-alarm', 'reminders']),
+        expect.arrayContaining(['medication-alarm-v2', 'reminders']),
       );
     });
   });

@@ -5,3 +5,10 @@ declare const __nodeHttp: Record<string, unknown>;
 for (const [name, value] of Object.entries(__nodeHttp)) {
   Object.defineProperty(globalThis, name, { value, configurable: true, writable: true, enumerable: false });
 }
+
+// The app's native module is always linked on Android; a test that wants it absent or answering
+// otherwise installs its own (tests/support/fullScreenFake.ts) or mocks the lookup.
+const expoGlobal = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
+if (expoGlobal?.modules && !expoGlobal.modules.MavoFullScreen) {
+  expoGlobal.modules.MavoFullScreen = { createAlarmChannel: () => true };
+}

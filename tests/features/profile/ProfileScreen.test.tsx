@@ -272,14 +272,14 @@ describe('alarm sound', () => {
   it('moves every scheduled alarm to the new sound, disabling the choices meanwhile', async () => {
     await phoneWith(['PATIENT']);
     await openProfile();
-    expect(alarmChannels().every((id) => id === 'medication-alarm-mavo_carillon')).toBe(true);
+    expect(alarmChannels().every((id) => id === 'medication-alarm-v2-mavo_carillon')).toBe(true);
     fireEvent.press(screen.getByLabelText('Bip réveil'));
     expect(screen.getByText('Mise à jour des alarmes programmées…')).toBeTruthy();
     expect(screen.getByLabelText('Mélodie').props.accessibilityState).toMatchObject({ disabled: true });
     await settle();
     expect(await AsyncStorage.getItem(ALARM_SOUND_STORAGE_KEY)).toBe('mavo_bip');
     expect(alarmChannels().length).toBeGreaterThan(0);
-    expect(new Set(alarmChannels())).toEqual(new Set(['medication-alarm-mavo_bip']));
+    expect(new Set(alarmChannels())).toEqual(new Set(['medication-alarm-v2-mavo_bip']));
     expect(screen.getByLabelText('Bip réveil').props.accessibilityState).toMatchObject({
       selected: true,
       disabled: false,

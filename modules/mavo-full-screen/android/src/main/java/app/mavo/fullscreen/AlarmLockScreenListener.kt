@@ -1,6 +1,8 @@
 package app.mavo.fullscreen
 
 import android.app.Activity
+import android.app.NotificationManager
+import android.content.Context
 import android.content.Intent
 import android.os.Build
 import android.os.Bundle
@@ -19,17 +21,16 @@ class AlarmLockScreenListener(activity: Activity?) : ReactActivityLifecycleListe
   override fun onCreate(activity: Activity?, savedInstanceState: Bundle?) {
     if (activity == null) return
     this.activity = WeakReference(activity)
-    if (isAlarmFullScreenIntent(activity.intent)) LockScreen.wanted = true
-    // Also after a re-creation (rotation) while the alarm route has it on.
+    // After a re-creation (rotation) the intent is the same; the router has removed the notification
+    // from it once handled, and an answered alarm is no longer displayed.
+    LockScreen.launched(activity, activity.intent)
     LockScreen.apply(activity, LockScreen.wanted)
   }
 
   override fun onNewIntent(intent: Intent?): Boolean {
     val current = activity.get() ?: return false
-    if (isAlarmFullScreenIntent(intent)) {
-      LockScreen.wanted = true
-      LockScreen.apply(current, true)
-    }
+    LockScreen.launched(current, intent)
+    LockScreen.apply(current, LockScreen.wanted)
     return false
   }
 
@@ -37,11 +38,30 @@ class AlarmLockScreenListener(activity: Activity?) : ReactActivityLifecycleListe
     /**
      * The notification library's full-screen intent carries the notification but, unlike its press
      * intents, no event type; the data's type tells a medication alarm from other notifications.
+     * The main activity is exported, so the intent counts only when that notification is really
+     * displayed by this app, and never when the recent apps replay it.
      */
-    fun isAlarmFullScreenIntent(intent: Intent?): Boolean {
+    fun isAlarmFullScreenIntent(context: Context, intent: Intent?): Boolean {
       if (intent == null || intent.hasExtra(PRESS_EVENT_EXTRA)) return false
+      if (isFromHistory(intent)) return false
       val notification = intent.getBundleExtra(NOTIFICATION_EXTRA) ?: return false
-      return notification.getBundle("data")?.getString("type") == MEDICATION_ALARM
+      if (notification.getBundle("data")?.getString("type") != MEDICATION_ALARM) return false
+      val id = notification.getString("id") ?: return false
+      return isDisplayed(context, id)
+    }
+
+    fun isFromHistory(intent: Intent?): Boolean =
+      intent != null && (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
+
+    /** The library posts a notification under its id's hash code. */
+    private fun isDisplayed(context: Context, id: String): Boolean {
+      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+      val posted = id.hashCode()
+      return try {
+        manager.activeNotifications.any { it.id == posted }
+      } catch (error: RuntimeException) {
+        false
+      }
     }
 
     private const val NOTIFICATION_EXTRA = "notification"
@@ -54,6 +74,20 @@ internal object LockScreen {
   /** What the activity should be; kept for the process so that a re-created activity gets it too. */
   @Volatile
   var wanted = false
+
+  /** The latest intent that reached the activity came from the recent apps. */
+  @Volatile
+  var fromHistory = false
+
+  /** Main thread: an intent started the activity or reached it again. */
+  fun launched(activity: Activity, intent: Intent?) {
+    fromHistory = AlarmLockScreenListener.isFromHistory(intent)
+    if (fromHistory) {
+      wanted = false
+    } else if (AlarmLockScreenListener.isAlarmFullScreenIntent(activity, intent)) {
+      wanted = true
+    }
+  }
 
   /** On the main thread. */
   fun apply(activity: Activity, on: Boolean) {

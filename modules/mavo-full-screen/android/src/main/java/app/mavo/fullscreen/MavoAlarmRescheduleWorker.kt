@@ -1,11 +1,14 @@
 package app.mavo.fullscreen
 
 import android.content.Context
+import android.os.Handler
+import android.os.Looper
 import android.util.Log
 import androidx.concurrent.futures.CallbackToFutureAdapter
 import androidx.work.ListenableWorker
 import androidx.work.WorkerParameters
 import com.facebook.react.ReactApplication
+import com.facebook.react.ReactHost
 import com.facebook.react.ReactInstanceEventListener
 import com.facebook.react.bridge.Arguments
 import com.facebook.react.bridge.ReactContext
@@ -19,6 +22,9 @@ import com.google.common.util.concurrent.ListenableFuture
  * Runs the JavaScript re-plan of the alarms (it reads everything it needs from the database) as
  * work the system lets a background app start, unlike a plain service on Android 8 and later. The
  * work ends when the task does; WorkManager holds a wake lock until then.
+ *
+ * It always ends in success: a failed run would fail the re-plans appended behind it, and the app
+ * re-plans at its next start and in its periodic task anyway.
  */
 class MavoAlarmRescheduleWorker(context: Context, params: WorkerParameters) :
   ListenableWorker(context, params) {
@@ -27,31 +33,43 @@ class MavoAlarmRescheduleWorker(context: Context, params: WorkerParameters) :
     CallbackToFutureAdapter.getFuture { completer ->
       UiThreadUtil.runOnUiThread {
         try {
-          withReactContext { reactContext -> runTask(reactContext, completer) }
+          withReactContext(completer) { reactContext -> runTask(reactContext, completer) }
         } catch (error: RuntimeException) {
-          Log.w(TAG, "re-plan not started: ${error.message}")
-          completer.set(Result.failure())
+          end(completer, "re-plan not started: ${error.message}")
         }
       }
       TASK_NAME
     }
 
-  /** The app's React context, starting React Native without a screen when it is not running. */
-  private fun withReactContext(block: (ReactContext) -> Unit) {
-    val host = checkNotNull((applicationContext as ReactApplication).reactHost) { "no React host" }
+  /**
+   * The app's React context, starting React Native without a screen when it is not running. A
+   * start that never finishes is given up after a while, so that a later request may run.
+   */
+  private fun withReactContext(
+    completer: CallbackToFutureAdapter.Completer<Result>,
+    block: (ReactContext) -> Unit,
+  ) {
+    val host: ReactHost = checkNotNull((applicationContext as ReactApplication).reactHost) { "no React host" }
     val current = host.currentReactContext
     if (current != null) {
       block(current)
       return
     }
-    host.addReactInstanceEventListener(
-      object : ReactInstanceEventListener {
-        override fun onReactContextInitialized(context: ReactContext) {
-          host.removeReactInstanceEventListener(this)
-          UiThreadUtil.runOnUiThread { block(context) }
-        }
-      },
-    )
+    val main = Handler(Looper.getMainLooper())
+    lateinit var giveUp: Runnable
+    val listener = object : ReactInstanceEventListener {
+      override fun onReactContextInitialized(context: ReactContext) {
+        host.removeReactInstanceEventListener(this)
+        main.removeCallbacks(giveUp)
+        UiThreadUtil.runOnUiThread { block(context) }
+      }
+    }
+    giveUp = Runnable {
+      host.removeReactInstanceEventListener(listener)
+      end(completer, "React did not start within ${REACT_START_TIMEOUT_MS / 1000} s")
+    }
+    host.addReactInstanceEventListener(listener)
+    main.postDelayed(giveUp, REACT_START_TIMEOUT_MS)
     host.start()
   }
 
@@ -74,9 +92,13 @@ class MavoAlarmRescheduleWorker(context: Context, params: WorkerParameters) :
       started = tasks.startTask(HeadlessJsTaskConfig(TASK_NAME, Arguments.createMap(), TIMEOUT_MS, true))
     } catch (error: IllegalStateException) {
       tasks.removeTaskEventListener(listener)
-      Log.w(TAG, "re-plan not started: ${error.message}")
-      completer.set(Result.failure())
+      end(completer, "re-plan not started: ${error.message}")
     }
+  }
+
+  private fun end(completer: CallbackToFutureAdapter.Completer<Result>, reason: String) {
+    Log.w(TAG, reason)
+    completer.set(Result.success())
   }
 
   companion object {
@@ -84,5 +106,6 @@ class MavoAlarmRescheduleWorker(context: Context, params: WorkerParameters) :
     const val WORK_NAME = "mavo-alarm-reschedule"
     private const val TAG = "MavoAlarmReschedule"
     private const val TIMEOUT_MS = 60_000L
+    private const val REACT_START_TIMEOUT_MS = 120_000L
   }
 }

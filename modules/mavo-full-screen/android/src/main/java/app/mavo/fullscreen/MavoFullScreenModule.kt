@@ -6,7 +6,9 @@ import android.app.KeyguardManager
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
+import android.app.PendingIntent
 import android.content.ActivityNotFoundException
+import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.media.AudioAttributes
@@ -19,7 +21,6 @@ import android.view.WindowManager
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.util.concurrent.atomic.AtomicBoolean
 
 /** What the alarms need of the phone beyond the notification library. Every function is synchronous. */
 class MavoFullScreenModule : Module() {
@@ -79,18 +80,40 @@ class MavoFullScreenModule : Module() {
       true
     }
 
-    // The alarm route keeps it on while it is shown and turns it off when it leaves.
+    // On only while an alarm route is focused; never after a relaunch from the recent apps.
     Function("setShowWhenLocked") { on: Boolean ->
-      LockScreen.wanted = on
+      val wanted = on && !LockScreen.fromHistory
+      LockScreen.wanted = wanted
       val activity = appContext.currentActivity ?: return@Function false
-      activity.runOnUiThread { LockScreen.apply(activity, on) }
-      true
+      activity.runOnUiThread { LockScreen.apply(activity, wanted) }
+      wanted == on
     }
 
-    // After a force stop Android has dropped every alarm the app had set. Answered once per process:
-    // the start that asks first re-plans, later questions of the same process answer false.
-    Function("wasStoppedByUser") {
-      LastExit.takeStoppedByUser(context)
+    Function("wasLaunchedFromHistory") {
+      LockScreen.fromHistory
+    }
+
+    // Records that may mean a force stop, each named the same way at every start, so that the app
+    // acts on a record once (as WorkManager's own check remembers the exit timestamp it handled).
+    Function("suspectedStopRecords") {
+      StopRecords.read(context)
+    }
+
+    // After a force stop Android has cancelled the app's alarms and their PendingIntents while the
+    // notification library still lists them. The library's alarm is a broadcast to its receiver
+    // with the notification id's hash code as request code (NotifeeAlarmManager); the lookup must
+    // use the same flags, mutability included, or it never matches.
+    Function("missingAlarmIds") { ids: List<String> ->
+      val receiver = ComponentName(context.packageName, LIBRARY_ALARM_RECEIVER)
+      ids.filter { id ->
+        val intent = Intent().setComponent(receiver)
+        PendingIntent.getBroadcast(
+          context,
+          id.hashCode(),
+          intent,
+          PendingIntent.FLAG_NO_CREATE or PendingIntent.FLAG_MUTABLE,
+        ) == null
+      }
     }
 
     // The notification library answers the launch notification from the activity's intent for as
@@ -144,17 +167,28 @@ class MavoFullScreenModule : Module() {
     }
   }
 
-  private object LastExit {
-    private val asked = AtomicBoolean(false)
-
-    fun takeStoppedByUser(context: Context): Boolean {
-      if (!asked.compareAndSet(false, true)) return false
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return false
+  private object StopRecords {
+    fun read(context: Context): List<String> {
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return emptyList()
       val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
-      // The latest record is this app's previous process; the running one has none yet.
-      val last = manager.getHistoricalProcessExitReasons(context.packageName, 0, 1).firstOrNull()
-      return last?.reason == ApplicationExitInfo.REASON_USER_REQUESTED
+      val records = mutableListOf<String>()
+      // The latest exit record is this app's previous process; the running one has none yet. The
+      // reason also covers a swipe from the recent apps and, before Android 14, an update.
+      val exit = manager.getHistoricalProcessExitReasons(context.packageName, 0, 1).firstOrNull()
+      if (exit?.reason == ApplicationExitInfo.REASON_USER_REQUESTED) records.add("exit:${exit.timestamp}")
+      if (Build.VERSION.SDK_INT >= 35) {
+        // The latest start record is this process's own start.
+        val start = manager.getHistoricalProcessStartReasons(1).firstOrNull()
+        if (start != null && start.wasForceStopped()) {
+          records.add("start:${start.startupTimestamps.values.minOrNull() ?: 0L}")
+        }
+      }
+      return records
     }
+  }
+
+  private companion object {
+    const val LIBRARY_ALARM_RECEIVER = "app.notifee.core.NotificationAlarmReceiver"
   }
 
   private fun notificationManager(): NotificationManager =

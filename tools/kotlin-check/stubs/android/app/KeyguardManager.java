@@ -1,0 +1,5 @@
+package android.app;
+
+public class KeyguardManager {
+  public boolean isKeyguardLocked() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,3 @@
+package com.facebook.react.interfaces.fabric;
+
+public interface ReactSurface {}
