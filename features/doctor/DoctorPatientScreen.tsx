@@ -19,7 +19,7 @@ import { warn } from '@/platform/log';
 import { getPatientDashboardRemote, getPatientRemote, listIntakesRemote } from '@/server/endpoints';
 import { getPatientServerId, type PatientServerId } from '@/server/patientServerIds';
 import { pullPatientSnapshotOnce } from '@/server/pull';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import type { PatientDashboard, RemoteIntakeEvent } from '@/server/types';
 import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -63,7 +63,7 @@ export function DoctorPatientScreen() {
         const local = await readPatient(db, patientId);
         show(local);
         if (local == null) return;
-        await pushSyncQueue(db).catch(() => undefined);
+        await requestPush(db);
         await pullPatientSnapshotOnce(db, local.inclusion_number);
         const refreshed = await readPatient(db, patientId);
         show(refreshed);

@@ -15,7 +15,7 @@ import {
   type MedicationFormProps,
   type MedicationFormValues,
 } from '@/features/medications/MedicationForm';
-import { useFocusedRead } from '@/features/record/useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { showAlert } from '@/platform/alert';
 import {
   archiveMedication,

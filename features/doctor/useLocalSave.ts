@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { useMounted } from '@/ui/useMounted';
 
@@ -32,7 +32,7 @@ export function useLocalSave(tag: string, failureLog: string, onFailed: () => vo
           }
           return;
         }
-        await pushSyncQueue(db).catch(() => undefined);
+        await requestPush(db);
         if (!mounted.current) return;
         setBusy(false);
         await after();

@@ -2,7 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useDatabase } from '@/store/DatabaseProvider';
 import type { FeedbackState } from '@/ui/AnimatedFeedback';
 import { useMounted } from '@/ui/useMounted';
@@ -59,7 +59,7 @@ export function useTreatmentSave(fallback: Href) {
         return;
       }
       // Saved: a push that cannot reach the server leaves the change queued for a later one.
-      await pushSyncQueue(db).catch(() => undefined);
+      await requestPush(db);
       if (!mounted.current) return;
       setSubmitting(false);
       setFeedback(done);

@@ -5,7 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { displayableUri } from '@/features/media/displayableUri';
 import type { PhotoSource } from '@/features/media/pickPhotos';
-import { useFocusedRead } from '@/features/record/useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { warn } from '@/platform/log';
 import { useSession } from '@/server/session';
 import { useDatabase } from '@/store/DatabaseProvider';
