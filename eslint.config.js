@@ -81,6 +81,19 @@ const BOUNDARIES = {
   ],
   // The server client runs in background tasks, where no screen exists.
   server: [folderImport(['shell', 'features'], 'server/ runs in background tasks, without screens.')],
+  // The shared display pieces: any screen may draw with them, so they know nothing of the data,
+  // the server, the alarms or the screens themselves.
+  ui: [
+    folderImport(
+      ['store', 'alarms', 'server', 'shell', 'features', 'modules'],
+      'ui/ holds the shared display pieces: it imports only platform/ and itself.',
+    ),
+  ],
+  // Screens are drawn inside the shell, which wires them to the router, the session and the
+  // triggers; none of them needs the shell itself. (routes/ is refused app-wide above.)
+  features: [
+    folderImport(['shell'], 'features/ are drawn by the shell: a screen never imports shell/.'),
+  ],
   // The lowest layer: every folder imports it, so it imports none of them.
   platform: [
     folderImport(
