@@ -14,7 +14,7 @@ import {
   tilePath,
   type AppStatus,
 } from '@/features/doctor/patientFileRules';
-import { rowIdParam } from '@/features/doctor/treatmentValues';
+import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
 import { getPatientDashboardRemote, getPatientRemote, listIntakesRemote } from '@/server/endpoints';
 import { getPatientServerId, type PatientServerId } from '@/server/patientServerIds';
@@ -43,7 +43,7 @@ async function readPatient(db: DbConnection, patientId: number): Promise<Patient
 export function DoctorPatientScreen() {
   const db = useDatabase();
   const router = useRouter();
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const [patient, setPatient] = useState<Patient | null>(null);
   const [dashboard, setDashboard] = useState<PatientDashboard | null>(null);
   const [intakes, setIntakes] = useState<RemoteIntakeEvent[]>([]);

@@ -5,11 +5,11 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import {
   editInitialValues,
   NEW_TREATMENT_VALUES,
-  rowIdParam,
   timesLine,
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
 import { TREATMENT_FEEDBACK_MS, useTreatmentSave } from '@/features/doctor/useTreatmentSave';
+import { routeRowId } from '@/features/navigation/routeId';
 import {
   MedicationForm,
   type MedicationFormProps,
@@ -65,7 +65,7 @@ function listPath(patientId: number | null): Href {
 
 export function DoctorTreatmentsScreen() {
   const router = useRouter();
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const [medications, setMedications] = useState<MedicationWithTimes[]>([]);
 
   useFocusedRead(patientId, getMedicationsWithTimes, setMedications, 'traitement');
@@ -120,7 +120,7 @@ export function DoctorTreatmentsScreen() {
 }
 
 export function NewTreatmentScreen() {
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const save = useTreatmentSave(listPath(patientId));
   const { db, run } = save;
 
@@ -151,8 +151,8 @@ export function NewTreatmentScreen() {
 
 export function EditTreatmentScreen() {
   const params = useLocalSearchParams<{ patientId: string; medicationId: string }>();
-  const medicationId = rowIdParam(params.medicationId);
-  const save = useTreatmentSave(listPath(rowIdParam(params.patientId)));
+  const medicationId = routeRowId(params.medicationId);
+  const save = useTreatmentSave(listPath(routeRowId(params.patientId)));
   const { db, run } = save;
   const [row, setRow] = useState<MedicationWithTimes | null>(null);
   // The form's values come from the first row only: a later focus never resets the doctor's typing.

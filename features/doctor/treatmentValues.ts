@@ -40,14 +40,6 @@ export function editInitialValues(row: MedicationWithTimes): MedicationFormValue
   };
 }
 
-/** A route parameter naming a local row: whole digits only, else none. */
-export function rowIdParam(value: string | string[] | undefined): number | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  if (typeof text !== 'string' || !/^\d+$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
 export function timesLine(times: readonly { time: string }[]): string {
   return `Heures : ${times.length > 0 ? times.map((t) => t.time).join(', ') : '—'}`;
 }
