@@ -16,6 +16,7 @@ import {
   type MedicationFormValues,
 } from '@/features/medications/MedicationForm';
 import { useFocusedRead } from '@/features/hooks/useFocusedRead';
+import { displayableUri } from '@/features/media/displayableUri';
 import { showAlert } from '@/platform/alert';
 import {
   archiveMedication,
@@ -90,9 +91,9 @@ export function DoctorTreatmentsScreen() {
           style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >
           <Card style={styles.card}>
-            {medication.photo_uri ? (
+            {displayableUri(medication.photo_uri) ? (
               <Image
-                source={{ uri: medication.photo_uri }}
+                source={{ uri: displayableUri(medication.photo_uri) ?? undefined }}
                 style={styles.thumb}
                 accessibilityLabel={`Photo de ${medication.name}`}
               />

@@ -1,4 +1,5 @@
 // From the medication form to the store and back.
+import { displayableUri } from '@/features/media/displayableUri';
 import type { MedicationFormValues } from '@/features/medications/MedicationForm';
 import type { MedicationInput } from '@/store/medications';
 import type { MedicationWithTimes } from '@/store/types';
@@ -36,7 +37,8 @@ export function editInitialValues(row: MedicationWithTimes): MedicationFormValue
     frequencyLabel: row.frequency_label,
     times: row.times.map((t) => t.time),
     alarmEnabled: row.alarm_enabled === 1,
-    photoUri: row.photo_uri,
+    // The form draws it: an address the screens would not draw starts the form without a photo.
+    photoUri: displayableUri(row.photo_uri),
   };
 }
 

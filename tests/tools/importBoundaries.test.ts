@@ -10,15 +10,15 @@ const { ESLint } = require('eslint');
   const cases = JSON.parse(require('node:fs').readFileSync(0, 'utf8'));
   const eslint = new ESLint({ cwd: process.cwd() });
   const found = [];
-  for (const { file, source } of cases) {
-    const [result] = await eslint.lintText(\`import { x } from '\${source}';\\nexport const y = x;\\n\`, { filePath: file });
+  for (const { file, source, name } of cases) {
+    const [result] = await eslint.lintText(\`import { \${name} } from '\${source}';\\nexport const y = \${name};\\n\`, { filePath: file });
     found.push(result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message));
   }
   process.stdout.write(JSON.stringify(found));
 })();
 `;
 
-type Case = { file: string; source: string; refused: string | null };
+type Case = { file: string; source: string; name?: string; refused: string | null };
 
 const CASES: Case[] = [
   {
@@ -59,6 +59,15 @@ const CASES: Case[] = [
     source: '@/features/media/displayableUri',
     refused: 'without the server client or the screens',
   },
+  { file: 'alarms/probe.ts', source: '@/server/push', refused: 'without the server client or the screens' },
+  {
+    file: 'alarms/probe.ts',
+    source: '../server/endpoints',
+    refused: 'without the server client or the screens',
+  },
+  { file: 'alarms/probe.ts', source: '@/server/config', refused: 'reads only the server’s address' },
+  { file: 'alarms/probe.ts', source: '@/server/config', name: 'getApiBaseUrl', refused: null },
+  { file: 'alarms/probe.ts', source: '@/platform/photoAddress', refused: null },
   { file: 'server/probe.ts', source: '@/shell/routeTable', refused: 'without screens' },
   { file: 'platform/probe.ts', source: '@/ui/theme', refused: 'the lowest layer' },
 ];
@@ -66,7 +75,7 @@ const CASES: Case[] = [
 describe('import boundaries', () => {
   let found: string[][];
   beforeAll(() => {
-    const input = JSON.stringify(CASES.map(({ file, source }) => ({ file, source })));
+    const input = JSON.stringify(CASES.map(({ file, source, name = 'x' }) => ({ file, source, name })));
     found = JSON.parse(execFileSync(process.execPath, ['-e', LINT], { cwd: ROOT, input, encoding: 'utf8' }));
   }, 60_000);
 
