@@ -19,6 +19,8 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's language, which a screen reader in the browser reads the texts with.
+    lang: 'fr',
   },
   plugins: [
     ['expo-router', { root: routerRoot }],

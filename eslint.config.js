@@ -69,18 +69,42 @@ function storeBoundaries(folders) {
   ];
 }
 
+/**
+ * alarms/ imports neither the server client nor the screens; it reads only the build's server
+ * address, so that an alarm's picture is filtered as the screens filter theirs.
+ */
+function alarmsBoundaries() {
+  const message =
+    'alarms/ must work without the server client or the screens; the shell wires them together.';
+  return [
+    folderImport(['shell', 'features'], message),
+    { regex: '^(@/|(\\.\\./)+)server(/(?!config$)|$)', message },
+    {
+      regex: '^(@/|(\\.\\./)+)server/config$',
+      allowImportNames: ['getApiBaseUrl'],
+      message: 'alarms/ reads only the server’s address, to filter a photo as the screens do.',
+    },
+  ];
+}
+
 const BOUNDARIES = {
   // The database sits below everything the screens use; platform/ (the logger) is below it.
   store: storeBoundaries(['server', 'shell', 'features', 'ui']),
   // The alarms ring without a network or a screen: the shell wires them to the session and the router.
-  alarms: [
-    folderImport(
-      ['server', 'shell', 'features'],
-      'alarms/ must work without the server client or the screens; the shell wires them together.',
-    ),
-  ],
+  alarms: alarmsBoundaries(),
   // The server client runs in background tasks, where no screen exists.
   server: [folderImport(['shell', 'features'], 'server/ runs in background tasks, without screens.')],
+  // The shared display pieces: any screen may draw with them, so they know nothing of the data,
+  // the server, the alarms or the screens themselves.
+  ui: [
+    folderImport(
+      ['store', 'alarms', 'server', 'shell', 'features', 'modules'],
+      'ui/ holds the shared display pieces: it imports only platform/ and itself.',
+    ),
+  ],
+  // Screens are drawn inside the shell, which wires them to the router, the session and the
+  // triggers; none of them needs the shell itself. (routes/ is refused app-wide above.)
+  features: [folderImport(['shell'], 'features/ are drawn by the shell: a screen never imports shell/.')],
   // The lowest layer: every folder imports it, so it imports none of them.
   platform: [
     folderImport(

@@ -8,6 +8,8 @@ import {
 } from 'react-native-notify-kit';
 
 import { ALARM_CHANNEL_ID } from '@/alarms/channels';
+import { shownPhotoAddress } from '@/platform/photoAddress';
+import { getApiBaseUrl } from '@/server/config';
 
 export interface AlarmContentOptions {
   photoUri?: string | null;
@@ -45,10 +47,12 @@ export function alarmContent(
     fullScreenAction: { id: 'default', launchActivity: 'default', mainComponent: 'main' },
     pressAction: { id: 'default', launchActivity: 'default' },
   };
-  // An empty photo text would fail the library's check and lose the whole alarm.
-  if (options.photoUri) {
-    android.largeIcon = options.photoUri;
-    android.style = { type: AndroidStyle.BIGPICTURE, picture: options.photoUri };
+  // The library fetches the picture at each alarm: an address the screens would not draw (another
+  // host would learn the dose times) is left out, and so is an empty one, which fails its check.
+  const photo = shownPhotoAddress(options.photoUri, getApiBaseUrl);
+  if (photo) {
+    android.largeIcon = photo;
+    android.style = { type: AndroidStyle.BIGPICTURE, picture: photo };
   }
 
   return {

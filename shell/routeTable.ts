@@ -1,5 +1,6 @@
 import type { NativeStackNavigationOptions } from 'expo-router';
 
+import { HEADER_BACK } from '@/shell/headerBack';
 import { Brand, Fonts, Palette } from '@/ui/theme';
 
 export type StackEntry = Readonly<{
@@ -20,6 +21,7 @@ const STACK_LOOK = Object.freeze({
     color: Palette.text,
   } as const),
   contentStyle: Object.freeze({ backgroundColor: Palette.page }),
+  ...HEADER_BACK,
 } satisfies NativeStackNavigationOptions);
 
 export const DEFAULT_STACK_OPTIONS: Readonly<NativeStackNavigationOptions> = Object.freeze({

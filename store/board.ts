@@ -1,4 +1,4 @@
-import type { BoardSource } from '@/store/intakes';
+import type { BoardSource } from '@/store/types';
 
 export type MomentKey = 'matin' | 'midi' | 'soir';
 export type BoardItemState = 'upcoming' | 'due' | 'taken' | 'missed';

@@ -5,24 +5,14 @@ import { MISSED_WINDOW_MINUTES } from '@/store/board';
 import type { BindValue, DbConnection } from '@/store/connection';
 import { addMinutes, diffMinutes, localDayRange, todayAt } from '@/store/dates';
 import { enqueueSync } from '@/store/queue';
-import type { DeclaredBy, IntakeChannel, IntakeEvent, IntakeStatus } from '@/store/types';
+import type { BoardSource, DeclaredBy, IntakeChannel, IntakeEvent, IntakeStatus } from '@/store/types';
 
 /** A dose declared `TAKEN` more than this many minutes after its time is late. */
 const LATE_THRESHOLD_MINUTES = 120;
 /** Default delay of a snooze. */
 const DEFAULT_SNOOZE_MINUTES = 15;
 
-/** One active medication time of the patient with today's event, for the board. */
-export type BoardSource = {
-  medicationTimeId: number;
-  medicationId: number;
-  name: string;
-  dosage: string;
-  photoUri: string | null;
-  time: string;
-  eventId: number | null;
-  eventStatus: IntakeStatus | null;
-};
+export type { BoardSource } from '@/store/types';
 
 export type TodayAlarmGroupItem = {
   event: IntakeEvent;

@@ -186,3 +186,15 @@ export type SyncQueueItem = {
   created_at: string;
   synced: number;
 };
+
+/** One active medication time of the patient with today's event, for the board. */
+export type BoardSource = {
+  medicationTimeId: number;
+  medicationId: number;
+  name: string;
+  dosage: string;
+  photoUri: string | null;
+  time: string;
+  eventId: number | null;
+  eventStatus: IntakeStatus | null;
+};

@@ -26,7 +26,7 @@ import { LabelledPressArea } from '@/features/doctor/LabelledPressArea';
 import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
 import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useSession } from '@/server/session';
 import type { DoctorDashboard } from '@/server/types';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -98,7 +98,7 @@ export function DoctorHome() {
           if (!seen) setTutorialOpen(true);
         })
         .catch(() => undefined);
-      void pushSyncQueue(db).catch(() => undefined);
+      void requestPush(db);
       refresh().catch((error: unknown) => warn('doctor', 'lecture des patients impossible', error));
     }, [db, refresh]),
   );

@@ -14,12 +14,12 @@ import {
   tilePath,
   type AppStatus,
 } from '@/features/doctor/patientFileRules';
-import { rowIdParam } from '@/features/doctor/treatmentValues';
+import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
 import { getPatientDashboardRemote, getPatientRemote, listIntakesRemote } from '@/server/endpoints';
 import { getPatientServerId, type PatientServerId } from '@/server/patientServerIds';
 import { pullPatientSnapshotOnce } from '@/server/pull';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import type { PatientDashboard, RemoteIntakeEvent } from '@/server/types';
 import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -43,7 +43,7 @@ async function readPatient(db: DbConnection, patientId: number): Promise<Patient
 export function DoctorPatientScreen() {
   const db = useDatabase();
   const router = useRouter();
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const [patient, setPatient] = useState<Patient | null>(null);
   const [dashboard, setDashboard] = useState<PatientDashboard | null>(null);
   const [intakes, setIntakes] = useState<RemoteIntakeEvent[]>([]);
@@ -67,7 +67,7 @@ export function DoctorPatientScreen() {
         const stored = await getPatientServerId(local.inclusion_number).catch(() => null);
         if (focused && stored != null) setServerId(stored);
         show(local);
-        await pushSyncQueue(db).catch(() => undefined);
+        await requestPush(db);
         await pullPatientSnapshotOnce(db, local.inclusion_number);
         const refreshed = await readPatient(db, patientId);
         show(refreshed);

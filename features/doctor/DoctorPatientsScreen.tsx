@@ -14,7 +14,7 @@ import {
   type PatientListSink,
 } from '@/features/doctor/patientList';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { DEFAULT_PATHOLOGY } from '@/server/session';
 import type { DoctorDashboard } from '@/server/types';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -54,9 +54,7 @@ export function DoctorPatientsScreen() {
   useFocusEffect(
     useCallback(() => {
       reload().catch((failure: unknown) => warn('doctor', 'lecture des patients impossible', failure));
-      void pushSyncQueue(db)
-        .catch(() => undefined)
-        .then(() => refreshPatientsFromServer(db, sink));
+      void requestPush(db).then(() => refreshPatientsFromServer(db, sink));
     }, [db, reload, sink]),
   );
 

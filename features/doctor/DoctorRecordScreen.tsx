@@ -18,7 +18,7 @@ import {
   todayIsoDate,
   toggledSelection,
 } from '@/features/doctor/recordRules';
-import { rowIdParam } from '@/features/doctor/treatmentValues';
+import { routeRowId } from '@/features/navigation/routeId';
 import { useLocalSave } from '@/features/doctor/useLocalSave';
 import { pickPhotos, type PhotoSource } from '@/features/media/pickPhotos';
 import { warn } from '@/platform/log';
@@ -40,7 +40,7 @@ export { COMORBIDITY_OPTIONS, parseDate, todayIsoDate } from '@/features/doctor/
 
 export function DoctorRecordScreen() {
   const db = useDatabase();
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const mounted = useMounted();
   const pickingRef = useRef(false);
 

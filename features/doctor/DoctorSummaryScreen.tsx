@@ -3,7 +3,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { LOCAL_WRITE_FAILED } from '@/features/doctor/recordRules';
-import { rowIdParam } from '@/features/doctor/treatmentValues';
+import { routeRowId } from '@/features/navigation/routeId';
 import { useLocalSave } from '@/features/doctor/useLocalSave';
 import { warn } from '@/platform/log';
 import { SUMMARY_DISCLAIMER } from '@/server/consent';
@@ -27,7 +27,7 @@ export function summaryVersionLine(summary: MedicalSummary): string {
 
 export function DoctorSummaryScreen() {
   const db = useDatabase();
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const [summary, setSummary] = useState<MedicalSummary | null>(null);
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');

@@ -5,17 +5,18 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import {
   editInitialValues,
   NEW_TREATMENT_VALUES,
-  rowIdParam,
   timesLine,
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
 import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { routeRowId } from '@/features/navigation/routeId';
 import {
   MedicationForm,
   type MedicationFormProps,
   type MedicationFormValues,
 } from '@/features/medications/MedicationForm';
-import { useFocusedRead } from '@/features/record/useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
+import { displayableUri } from '@/features/media/displayableUri';
 import { showAlert } from '@/platform/alert';
 import {
   archiveMedication,
@@ -119,7 +120,7 @@ function listPath(patientId: number | null): Href {
 
 export function DoctorTreatmentsScreen() {
   const router = useRouter();
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const [medications, setMedications] = useState<MedicationWithTimes[]>([]);
 
   useFocusedRead(patientId, getMedicationsWithTimes, setMedications, 'traitement');
@@ -144,9 +145,9 @@ export function DoctorTreatmentsScreen() {
           style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
         >
           <Card style={styles.card}>
-            {medication.photo_uri ? (
+            {displayableUri(medication.photo_uri) ? (
               <Image
-                source={{ uri: medication.photo_uri }}
+                source={{ uri: displayableUri(medication.photo_uri) ?? undefined }}
                 style={styles.thumb}
                 accessibilityLabel={`Photo de ${medication.name}`}
               />
@@ -174,7 +175,7 @@ export function DoctorTreatmentsScreen() {
 }
 
 export function NewTreatmentScreen() {
-  const patientId = rowIdParam(useLocalSearchParams<{ patientId: string }>().patientId);
+  const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const save = useTreatmentPage(listPath(patientId));
   const { db } = save;
 
@@ -204,8 +205,8 @@ export function NewTreatmentScreen() {
 
 export function EditTreatmentScreen() {
   const params = useLocalSearchParams<{ patientId: string; medicationId: string }>();
-  const medicationId = rowIdParam(params.medicationId);
-  const save = useTreatmentPage(listPath(rowIdParam(params.patientId)));
+  const medicationId = routeRowId(params.medicationId);
+  const save = useTreatmentPage(listPath(routeRowId(params.patientId)));
   const { db } = save;
   const [row, setRow] = useState<MedicationWithTimes | null>(null);
   // The form's values come from the first row only: a later focus never resets the doctor's typing.

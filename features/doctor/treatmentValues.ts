@@ -1,4 +1,5 @@
 // From the medication form to the store and back.
+import { displayableUri } from '@/features/media/displayableUri';
 import type { MedicationFormValues } from '@/features/medications/MedicationForm';
 import type { MedicationInput } from '@/store/medications';
 import type { MedicationWithTimes } from '@/store/types';
@@ -36,16 +37,9 @@ export function editInitialValues(row: MedicationWithTimes): MedicationFormValue
     frequencyLabel: row.frequency_label,
     times: row.times.map((t) => t.time),
     alarmEnabled: row.alarm_enabled === 1,
-    photoUri: row.photo_uri,
+    // The form draws it: an address the screens would not draw starts the form without a photo.
+    photoUri: displayableUri(row.photo_uri),
   };
-}
-
-/** A route parameter naming a local row: whole digits only, else none. */
-export function rowIdParam(value: string | string[] | undefined): number | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  if (typeof text !== 'string' || !/^\d+$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 export function timesLine(times: readonly { time: string }[]): string {

@@ -5,9 +5,9 @@ import { Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } f
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { displayableUri } from '@/features/media/displayableUri';
-import { useFocusedRead } from '@/features/record/useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useSession } from '@/server/session';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { recordExtraDose } from '@/store/extraDoses';
@@ -86,11 +86,7 @@ export function ExtraDoseScreen() {
     } catch {
       // No haptics on this device.
     }
-    try {
-      pushSyncQueue(db).catch(ignore);
-    } catch {
-      // Same as a failed push: the queue keeps the dose.
-    }
+    void requestPush(db);
     setSaved(true);
     closeTimer.current = setTimeout(() => {
       closeTimer.current = null;

@@ -11,7 +11,7 @@ import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { Brand, colors, type } from '@/ui/theme';
 
-import { useFocusedRead } from './useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { appointmentText, consultationDayText, handleOpenPdf, pagesText } from './recordTexts';
 
 export function MedicalRecordScreen() {

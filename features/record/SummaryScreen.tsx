@@ -13,7 +13,7 @@ import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, radius, type } from '@/ui/theme';
 
-import { useFocusedRead } from './useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 
 export function SummaryScreen() {
   const { myPatientId } = useSession();

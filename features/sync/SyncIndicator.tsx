@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { onSyncAttempt, pushSyncQueue } from '@/server/push';
+import { onSyncAttempt, requestPush } from '@/server/push';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { countUnsyncedItems } from '@/store/queue';
 import { IconSymbol } from '@/ui/IconSymbol';
@@ -45,9 +45,7 @@ export function SyncIndicator() {
 
   const onPress = useCallback(() => {
     // Joins a push under way; whatever its outcome, the count is read again once it ends.
-    pushSyncQueue(db)
-      .catch(() => undefined)
-      .then(refreshCount);
+    void requestPush(db).then(refreshCount);
   }, [db, refreshCount]);
 
   if (count === null) return null;

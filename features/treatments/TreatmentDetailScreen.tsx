@@ -3,9 +3,10 @@ import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { displayableUri } from '@/features/media/displayableUri';
 import type { PhotoSource } from '@/features/media/pickPhotos';
-import { useFocusedRead } from '@/features/record/useFocusedRead';
+import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
 import { useSession } from '@/server/session';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -27,17 +28,11 @@ import { medicationLine } from './TreatmentsScreen';
 
 export const PHOTO_FAILED_TEXT = "La photo n'a pas pu être enregistrée.";
 
-function medicationIdOf(value: string | string[] | undefined): number | null {
-  const text = Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
-  const id = Number(text);
-  return text.trim() !== '' && Number.isInteger(id) && id > 0 ? id : null;
-}
-
 export function TreatmentDetailScreen() {
   const db = useDatabase();
   const { activeRole } = useSession();
   const params = useLocalSearchParams<{ id: string }>();
-  const medicationId = medicationIdOf(params.id);
+  const medicationId = routeRowId(params.id);
 
   const [medication, setMedication] = useState<MedicationWithTimes | null>(null);
   const [busy, setBusy] = useState(false);

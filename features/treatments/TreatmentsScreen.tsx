@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { displayableUri } from '@/features/media/displayableUri';
-import { useFocusedRead } from '@/features/record/useFocusedRead';
+import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { useSession } from '@/server/session';
 import { getMedicationsWithTimes } from '@/store/medications';
 import type { MedicationWithTimes } from '@/store/types';

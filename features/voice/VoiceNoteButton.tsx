@@ -5,7 +5,7 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'reac
 import { useVoiceRecorder } from '@/features/voice/useVoiceRecorder';
 import { showAlert } from '@/platform/alert';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useSession } from '@/server/session';
 import { insertChatMessage } from '@/store/chat';
 import { useDatabase } from '@/store/DatabaseProvider';
@@ -133,7 +133,7 @@ export function VoiceNoteButton({ size = 56 }: VoiceNoteButtonProps) {
         sentAt: new Date(),
       });
       giveSuccessHaptic();
-      pushSyncQueue(db).catch(() => undefined);
+      void requestPush(db);
       show('sent');
       clearCloseTimer();
       closeTimer.current = setTimeout(() => {

@@ -4,6 +4,7 @@ import type { Event } from 'react-native-notify-kit';
 
 import type { Role } from '@/store/types';
 import type { StandInDatabase } from '@/tests/support/expo-sqlite';
+import { appFoldersOnly } from '@/tests/support/appFolders';
 import { openTestDatabase } from '@/tests/support/sqlite';
 
 type Background = typeof import('@/alarms/background');
@@ -62,6 +63,7 @@ async function phone(
       ...jest.requireActual('expo-modules-core'),
       requireOptionalNativeModule: (name: string) => (name === 'MavoFullScreen' ? fake : null),
     }));
+    jest.doMock('expo-file-system', appFoldersOnly);
     /* eslint-disable @typescript-eslint/no-require-imports -- fresh copies per phone */
     const { AppRegistry } = require('react-native');
     const registerHeadlessTask = jest.spyOn(AppRegistry, 'registerHeadlessTask');

@@ -12,7 +12,7 @@ import notifee, {
 } from 'react-native-notify-kit';
 
 import { ensureAlarmChannel } from '@/alarms/channels';
-import { alarmContent } from '@/alarms/content';
+import { alarmContent, type AlarmContentOptions } from '@/alarms/content';
 import {
   MEDICATION_ALARM_ID_PATTERN,
   medicationAlarmLegacyId,
@@ -29,6 +29,7 @@ import {
 } from '@/alarms/notifications';
 import { setSelectedAlarmSoundId } from '@/alarms/sounds';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
+import { getApiBaseUrl } from '@/server/config';
 
 const HOUR = 3_600_000;
 
@@ -88,10 +89,24 @@ describe('alarmContent', () => {
     });
   });
 
-  it.each([
+  const APP_PHOTO = 'file:///mock/document/photos/a.jpg';
+  const SERVER_PHOTO = `${getApiBaseUrl()}/media/12/boite.jpg`;
+  it.each<[AlarmContentOptions, string, string, string | undefined]>([
     [{}, 'medication-alarm-v2', 'default', undefined],
     [{ photoUri: '', slot: '' }, 'medication-alarm-v2', 'default', undefined],
-    [{ photoUri: 'file:///photos/a.jpg' }, 'medication-alarm-v2', 'default', 'file:///photos/a.jpg'],
+    [{ photoUri: APP_PHOTO }, 'medication-alarm-v2', 'default', APP_PHOTO],
+    [{ photoUri: SERVER_PHOTO }, 'medication-alarm-v2', 'default', SERVER_PHOTO],
+    // The library would fetch these at each alarm: another host would learn the dose times.
+    [{ photoUri: 'https://elsewhere.example/boite.jpg' }, 'medication-alarm-v2', 'default', undefined],
+    [{ photoUri: `${getApiBaseUrl()}.evil.example/a.jpg` }, 'medication-alarm-v2', 'default', undefined],
+    [
+      { photoUri: 'file:///mock/document/photos/../../databases/mavo.db' },
+      'medication-alarm-v2',
+      'default',
+      undefined,
+    ],
+    [{ photoUri: 'file:///sdcard/DCIM/a.jpg' }, 'medication-alarm-v2', 'default', undefined],
+    [{ photoUri: 'content://media/external/images/1' }, 'medication-alarm-v2', 'default', undefined],
   ])('options %j give channel %s, sound %s, photo %s', (options, channelId, sound, photo) => {
     const content = alarmContent('3', 't', 'b', options);
     expect(content.android).toMatchObject({ channelId, sound });
@@ -108,7 +123,9 @@ describe('scheduleMedicationAlarmOccurrence', () => {
     await setSelectedAlarmSoundId('mavo_melodie');
     const at = Date.now() + HOUR;
     expect(
-      await scheduleMedicationAlarmOccurrence(occurrence({ timestamp: at, photoUri: 'file:///p.jpg' })),
+      await scheduleMedicationAlarmOccurrence(
+        occurrence({ timestamp: at, photoUri: 'file:///mock/document/p.jpg' }),
+      ),
     ).toBe('medication-time-5-2030-01-02');
     const [entry] = notifyKitControl.triggers();
     expect(entry.trigger).toMatchObject({
@@ -125,7 +142,7 @@ describe('scheduleMedicationAlarmOccurrence', () => {
       android: {
         channelId: 'medication-alarm-v2-mavo_melodie',
         sound: 'mavo_melodie',
-        largeIcon: 'file:///p.jpg',
+        largeIcon: 'file:///mock/document/p.jpg',
       },
     });
   });

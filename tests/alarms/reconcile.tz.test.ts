@@ -150,7 +150,7 @@ describe('a run', () => {
       patientA,
       'Furosémide',
       ['08:00', '20:00', '13:15'],
-      'file:///photos/furo.jpg',
+      'file:///mock/document/photos/furo.jpg',
     );
     const [morning, evening, noon] = med.timeIds;
 
@@ -174,7 +174,7 @@ describe('a run', () => {
       medicationTimeId: String(evening),
       slot: '20:00',
     });
-    expect(evening0.notification.android?.largeIcon).toBe('file:///photos/furo.jpg');
+    expect(evening0.notification.android?.largeIcon).toBe('file:///mock/document/photos/furo.jpg');
     expect(evening0.trigger).toMatchObject({ type: TriggerType.TIMESTAMP });
     expect([undefined, RepeatFrequency.NONE]).toContain(
       (evening0.trigger as TimestampTrigger).repeatFrequency,
@@ -564,12 +564,17 @@ describe('single flight', () => {
 
 describe('re-creating alarms', () => {
   it('refreshes one medication so that its alarms show the new photo', async () => {
-    const med = await addMedication(patientA, 'Furosémide', ['08:00', '20:00'], 'file:///photos/old.jpg');
+    const med = await addMedication(
+      patientA,
+      'Furosémide',
+      ['08:00', '20:00'],
+      'file:///mock/document/photos/old.jpg',
+    );
     const other = await addMedication(patientA, 'Ramipril', ['09:00']);
     await ensureMedicationNotificationsScheduled(db, patientA);
     const otherAlarms = alarmsOf(other.timeIds[0]);
 
-    await updateMedicationPhoto(db, med.id, 'file:///photos/new.jpg', 'SELF');
+    await updateMedicationPhoto(db, med.id, 'file:///mock/document/photos/new.jpg', 'SELF');
 
     for (const [timeId, hour] of [
       [med.timeIds[0], 8],
@@ -581,7 +586,9 @@ describe('re-creating alarms', () => {
       .triggers()
       .filter((t) => t.notification.title === "C'est l'heure : Furosémide");
     expect(mine).toHaveLength(13);
-    expect(mine.every((t) => t.notification.android?.largeIcon === 'file:///photos/new.jpg')).toBe(true);
+    expect(
+      mine.every((t) => t.notification.android?.largeIcon === 'file:///mock/document/photos/new.jpg'),
+    ).toBe(true);
     expect(alarmsOf(other.timeIds[0])).toEqual(otherAlarms);
   });
 
@@ -606,7 +613,12 @@ describe('re-creating alarms', () => {
   });
 
   it('a photo change during a running reconciliation still ends with every alarm scheduled', async () => {
-    const med = await addMedication(patientA, 'Furosémide', ['08:00', '20:00'], 'file:///photos/old.jpg');
+    const med = await addMedication(
+      patientA,
+      'Furosémide',
+      ['08:00', '20:00'],
+      'file:///mock/document/photos/old.jpg',
+    );
     await ensureMedicationNotificationsScheduled(db, patientA);
     // The phone answers the listing late, with the schedule as it stood when asked.
     jest.spyOn(notifee, 'getTriggerNotifications').mockImplementationOnce(async () => {
@@ -618,14 +630,14 @@ describe('re-creating alarms', () => {
     });
 
     const running = ensureMedicationNotificationsScheduled(db, patientA);
-    await Promise.all([running, updateMedicationPhoto(db, med.id, 'file:///photos/new.jpg')]);
+    await Promise.all([running, updateMedicationPhoto(db, med.id, 'file:///mock/document/photos/new.jpg')]);
 
     expect(alarmsOf(med.timeIds[0])).toEqual(expectedRings(med.timeIds[0], 8, 0));
     expect(alarmsOf(med.timeIds[1])).toEqual(expectedRings(med.timeIds[1], 20, 0));
     expect(
       notifyKitControl
         .triggers()
-        .every((t) => t.notification.android?.largeIcon === 'file:///photos/new.jpg'),
+        .every((t) => t.notification.android?.largeIcon === 'file:///mock/document/photos/new.jpg'),
     ).toBe(true);
   });
 

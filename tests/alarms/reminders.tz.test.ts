@@ -55,7 +55,7 @@ const snooze = {
   medicationName: 'Bisoprolol',
   dosage: '2.5 mg',
   minutes: 15,
-  photoUri: 'file:///photos/bisoprolol.jpg',
+  photoUri: 'file:///mock/document/photos/bisoprolol.jpg',
   slot: '08:00',
 };
 
@@ -192,7 +192,7 @@ describe('alarm-style reminders', () => {
     expect(found.notification.android).toMatchObject({
       channelId: 'medication-alarm-v2-mavo_carillon',
       sound: 'mavo_carillon',
-      largeIcon: 'file:///photos/bisoprolol.jpg',
+      largeIcon: 'file:///mock/document/photos/bisoprolol.jpg',
       fullScreenAction: { id: 'default', launchActivity: 'default', mainComponent: 'main' },
       loopSound: true,
     });

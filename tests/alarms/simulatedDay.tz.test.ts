@@ -2,6 +2,7 @@
 // notification stand-in by the headless task, fired at their times on a fake clock, with the app
 // closed (phone unlocked or locked) and with it open. Each slot must end on the alarm route once.
 import type { Role } from '@/store/types';
+import { appFoldersOnly } from '@/tests/support/appFolders';
 
 type Background = typeof import('@/alarms/background');
 type Router = typeof import('@/alarms/routerController');
@@ -55,6 +56,7 @@ async function startDay(unlocked: boolean, role: Role = 'PATIENT'): Promise<Day>
       requireOptionalNativeModule: (name: string) =>
         name === 'MavoFullScreen' ? { launchIfUnlocked: launch } : null,
     }));
+    jest.doMock('expo-file-system', appFoldersOnly);
     /* eslint-disable @typescript-eslint/no-require-imports -- one phone per day */
     loaded = {
       background: require('@/alarms/background'),

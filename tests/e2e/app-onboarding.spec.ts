@@ -32,7 +32,10 @@ test('a newcomer goes through consent, phone number and role to the linking scre
   await scanAccessibility(page, 'privacy');
   await shot(page, 'app-privacy');
   await shot(page, 'app-privacy-whole', { wholePage: true });
-  await page.goBack();
+  // The header's back button is named in French, as the screen reader and voice control need it.
+  // It is a link to the page it returns to.
+  await expect(page.getByRole('link', { name: /back/i })).toHaveCount(0);
+  await page.getByRole('link', { name: 'Retour', exact: true }).click();
   await page.waitForURL('**/onboarding/consent');
   await expect(box).not.toBeChecked();
 

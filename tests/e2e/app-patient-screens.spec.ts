@@ -131,7 +131,7 @@ test.describe('in Paris', () => {
     await settled(page);
     await scanAccessibility(page, 'summary');
     await shot(page, 'app-summary');
-    await page.goBack();
+    await page.getByRole('link', { name: 'Retour', exact: true }).click();
     await page.waitForURL('**/home');
 
     await fromMenu(page, 'Mes médicaments', '/treatments');

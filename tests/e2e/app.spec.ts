@@ -7,6 +7,8 @@ test('the app starts without errors', async ({ page }) => {
   const { problems, firstPageError } = watchPageProblems(page);
 
   await page.goto('/');
+  // A screen reader reads the page with the rules of its language.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
   // The root view is filled once React has rendered the router; a crash at start fails at once.
   await Promise.race([
     page.locator('#root > *').first().waitFor({ state: 'visible', timeout: 30_000 }),

@@ -5,7 +5,13 @@ import { pathToFileURL } from 'node:url';
 
 import { deterministicUuid } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';
-import { onSyncAttempt, pushSyncQueue, resolveServerPatientId, runPushSyncQueue } from '@/server/push';
+import {
+  onSyncAttempt,
+  pushSyncQueue,
+  requestPush,
+  resolveServerPatientId,
+  runPushSyncQueue,
+} from '@/server/push';
 import { signOut } from '@/server/auth';
 import { forgetTokens, isAuthenticated, setTokens } from '@/server/tokens';
 import { insertChatMessage } from '@/store/chat';
@@ -1213,8 +1219,11 @@ describe('single flight', () => {
     try {
       const first = pushSyncQueue(failing);
       const joined = pushSyncQueue(phone.db);
+      // A screen asking for a push after its change joins the same run but never sees it fail.
+      const asked = requestPush(phone.db);
       await expect(first).rejects.toThrow('disk full');
       await expect(joined).rejects.toThrow('disk full');
+      await expect(asked).resolves.toBeUndefined();
       expect(listener).not.toHaveBeenCalled();
 
       await pushSyncQueue(phone.db);

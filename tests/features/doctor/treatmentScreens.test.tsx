@@ -232,6 +232,16 @@ describe('edit and archive', () => {
     expect(await queueKinds()).toEqual(['MEDICATION', 'MEDICATION_PHOTO', 'MEDICATION']);
   });
 
+  it('draws no photo from another host in the form, and saving leaves the photo alone', async () => {
+    const id = await stored('https://elsewhere.example/boite.jpg');
+    await openFrom(String(id));
+    await screen.findByLabelText('Nom du médicament');
+    expect(screen.queryByLabelText('Photo de la boîte')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Enregistrer les modifications'));
+    await screen.findByText('Traitement mis à jour');
+    expect(await queueKinds()).toEqual(['MEDICATION', 'MEDICATION_PHOTO', 'MEDICATION']);
+  });
+
   it('queues exactly one photo change by the doctor for a new photo', async () => {
     const id = await stored();
     await openFrom(String(id));
@@ -307,5 +317,39 @@ describe('list', () => {
     fireEvent.press(screen.getByText('Digoxine'));
     expect(await screen.findByLabelText('Nom du médicament')).toBeTruthy();
     expect(screen.getByLabelText("Activer l'alarme")).toHaveProp('on', false);
+  });
+
+  // A picture the list draws is fetched each time it opens: only the app's files and its server's.
+  it.each([
+    { from: 'the study server', address: () => `${server.current.url}/media/12/boite.jpg`, drawn: true },
+    { from: 'a file the app kept', address: () => 'file:///mock/document/photos/boite.jpg', drawn: true },
+    { from: 'another host', address: () => 'https://elsewhere.example/boite.jpg', drawn: false },
+    {
+      from: 'a look-alike of the server',
+      address: () => `${server.current.url}.evil.example/boite.jpg`,
+      drawn: false,
+    },
+    {
+      from: 'the database file',
+      address: () => 'file:///mock/document/photos/../SQLite/mavo.db',
+      drawn: false,
+    },
+  ])('a photo from $from is drawn: $drawn', async ({ address, drawn }) => {
+    const photoUri = address();
+    await upsertMedicationFromRemote(db, patientId, '78', {
+      pathology: null,
+      name: 'Digoxine',
+      dosage: '0.25 mg',
+      frequencyLabel: '1x/jour',
+      photoUri,
+      alarmEnabled: true,
+      archived: false,
+      times: [],
+    });
+    await openFrom('list');
+    expect(await screen.findByText('Digoxine')).toBeTruthy();
+    const photo = screen.queryByLabelText('Photo de Digoxine');
+    if (drawn) expect(photo).toHaveProp('source', { uri: photoUri });
+    else expect(photo).toBeNull();
   });
 });

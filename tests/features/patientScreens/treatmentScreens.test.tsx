@@ -162,7 +162,7 @@ describe('photo change', () => {
       });
       await ensureMedicationNotificationsScheduled(suite.db, suite.patientId);
       expect(notifyKitControl.triggers().length).toBeGreaterThan(0);
-      const newUri = 'file:///data/user/0/app.mavo/cache/ImagePicker/nouvelle.jpg';
+      const newUri = 'file:///mock/cache/ImagePicker/nouvelle.jpg';
       imagePickerControl.queueResult([newUri]);
       const pushes = suite.server.log.length;
 

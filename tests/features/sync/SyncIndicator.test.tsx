@@ -94,12 +94,18 @@ describe('SyncIndicator', () => {
   });
 
   it('a press pushes, even with nothing waiting', async () => {
-    const pushSpy = jest.spyOn(push, 'pushSyncQueue');
     await mountOnPhone(<SyncIndicator />);
     await settle(shows(DONE));
-    fireEvent.press(screen.getByRole('button', { name: DONE }));
-    expect(pushSpy).toHaveBeenCalledTimes(1);
-    pushSpy.mockRestore();
+    // Every run that ends tells its listeners, even one with nothing to send.
+    const ran = jest.fn();
+    const stop = push.onSyncAttempt(ran);
+    try {
+      fireEvent.press(screen.getByRole('button', { name: DONE }));
+      await settle(() => ran.mock.calls.length > 0);
+      expect(ran).toHaveBeenCalledTimes(1);
+    } finally {
+      stop();
+    }
   });
 
   it('a press during a push joins it and refreshes once it has ended', async () => {
