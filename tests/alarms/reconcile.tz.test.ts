@@ -663,11 +663,12 @@ describe('re-creating alarms', () => {
     expect(scheduledIds()).not.toContain(snooze);
   });
   it.each([
-    ['the selected channel and sound', 'medication-alarm-mavo_carillon', 'mavo_carillon', true],
-    ['the selected channel, no sound named', 'medication-alarm-mavo_carillon', undefined, true],
-    ['another channel', 'medication-alarm-mavo_bip', 'mavo_carillon', false],
-    ['the plain channel of the phone sound', 'medication-alarm', 'default', false],
-    ['the selected channel with another sound', 'medication-alarm-mavo_carillon', 'mavo_bip', false],
+    ['the selected channel and sound', 'medication-alarm-v2-mavo_carillon', 'mavo_carillon', true],
+    ['the selected channel, no sound named', 'medication-alarm-v2-mavo_carillon', undefined, true],
+    ['another channel', 'medication-alarm-v2-mavo_bip', 'mavo_carillon', false],
+    ['the plain channel of the phone sound', 'medication-alarm-v2', 'default', false],
+    ['the selected channel with another sound', 'medication-alarm-v2-mavo_carillon', 'mavo_bip', false],
+    ['the retired channel of the same sound', 'medication-alarm-mavo_carillon', 'mavo_carillon', false],
   ])('keeps an occurrence on %s only when both agree with the selection', async (_, channelId, sound, kept) => {
     const { timeIds } = await addMedication(patientA, 'Furosémide', ['20:00']);
     const [ring] = expectedRings(timeIds[0], 20, 0);
@@ -683,7 +684,7 @@ describe('re-creating alarms', () => {
     const platform = watchPlatform();
     await ensureMedicationNotificationsScheduled(db, patientA);
     const placed = notifyKitControl.triggers().find((t) => t.notification.id === ring.id);
-    expect(placed?.notification.android?.channelId).toBe('medication-alarm-mavo_carillon');
+    expect(placed?.notification.android?.channelId).toBe('medication-alarm-v2-mavo_carillon');
     expect(platform.cancelledIds().includes(ring.id)).toBe(!kept);
     expect(alarmsOf(timeIds[0])).toEqual(expectedRings(timeIds[0], 20, 0));
   });
@@ -713,12 +714,12 @@ describe('re-creating alarms', () => {
           .filter((t) => t.notification.data?.medicationTimeId === String(timeId))
           .map((t) => `${t.notification.android?.channelId} ${t.notification.android?.sound}`),
       );
-    expect(channelsOf(first.timeIds[0])).toEqual(new Set(['medication-alarm-mavo_bip mavo_bip']));
+    expect(channelsOf(first.timeIds[0])).toEqual(new Set(['medication-alarm-v2-mavo_bip mavo_bip']));
 
     // The screen puts the old sound back and reconciles: every alarm rings with it again.
     await setSelectedAlarmSoundId('mavo_carillon');
     await ensureMedicationNotificationsScheduled(db, patientA);
-    const carillon = new Set(['medication-alarm-mavo_carillon mavo_carillon']);
+    const carillon = new Set(['medication-alarm-v2-mavo_carillon mavo_carillon']);
     expect(channelsOf(first.timeIds[0])).toEqual(carillon);
     expect(channelsOf(second.timeIds[0])).toEqual(carillon);
     expect(alarmsOf(first.timeIds[0])).toEqual(expectedRings(first.timeIds[0], 8, 0));

@@ -181,8 +181,8 @@ describe('alarm sound', () => {
     await controller.load();
     await controller.selectSound('mavo_bip');
     expect(Object.values(soundsByTime())).toEqual([
-      ['medication-alarm-mavo_bip mavo_bip'],
-      ['medication-alarm-mavo_bip mavo_bip'],
+      ['medication-alarm-v2-mavo_bip mavo_bip'],
+      ['medication-alarm-v2-mavo_bip mavo_bip'],
     ]);
     expect(seen.drawn).toEqual([
       'sound mavo_carillon',
@@ -218,8 +218,8 @@ describe('alarm sound', () => {
       'sound mavo_carillon',
     ]);
     expect(Object.values(soundsByTime())).toEqual([
-      ['medication-alarm-mavo_carillon mavo_carillon'],
-      ['medication-alarm-mavo_carillon mavo_carillon'],
+      ['medication-alarm-v2-mavo_carillon mavo_carillon'],
+      ['medication-alarm-v2-mavo_carillon mavo_carillon'],
     ]);
     expect(warn).toHaveBeenCalledWith('[alarm] changement de sonnerie impossible', 'Error: disk I/O error');
   });
