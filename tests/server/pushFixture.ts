@@ -1,6 +1,5 @@
 // A phone that follows one patient of a doctor on the study-server stand-in, with its own database.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -13,6 +12,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { IntakeEvent, SyncEntityType } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import type { TestDatabase } from '@/tests/support/sqlite';
+import { makeTemporaryFolder } from '@/tests/support/tempFolders';
 import type { StudyServer } from '@/tools/study-server/server';
 
 export interface Phone {
@@ -163,7 +163,7 @@ export function requestLines(server: StudyServer): string[] {
 
 /** A folder of small local files standing for photos and voice notes. */
 export function localFiles(): (name: string, bytes?: number) => string {
-  const folder = mkdtempSync(path.join(tmpdir(), 'mavo-push-'));
+  const folder = makeTemporaryFolder('mavo-push-');
   return (name, bytes = 64) => {
     const file = path.join(folder, name);
     writeFileSync(file, Buffer.alloc(bytes, 3));
