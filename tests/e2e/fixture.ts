@@ -8,6 +8,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
   type TestInfo,
 } from '@playwright/test';
@@ -222,13 +223,35 @@ export async function shot(page: Page, name: string, options: { wholePage?: bool
     await page.screenshot({ path });
     return;
   }
-  const extra = await page.evaluate(() =>
-    Math.max(0, ...Array.from(document.querySelectorAll('*')).map((el) => el.scrollHeight - el.clientHeight)),
-  );
-  await page.setViewportSize({ width: viewport.width, height: Math.min(viewport.height + extra, 16_000) });
-  await page.waitForTimeout(300);
+  const overflow = () =>
+    page.evaluate(() =>
+      Math.max(
+        0,
+        ...Array.from(document.querySelectorAll('*')).map((el) => el.scrollHeight - el.clientHeight),
+      ),
+    );
+  const extra = await overflow();
+  const height = Math.min(viewport.height + extra, 16_000);
+  await page.setViewportSize({ width: viewport.width, height });
+  // The screen lays itself out again for the taller window: then only what passes the cap overflows.
+  const left = viewport.height + extra - height;
+  await expect.poll(overflow).toBeLessThanOrEqual(left);
   await page.screenshot({ path });
   await page.setViewportSize(viewport);
+}
+
+/** Waits until the element and every element around it is fully opaque: their entrance fades have ended. */
+export async function untilOpaque(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        for (let node: Element | null = element; node !== null; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
 }
 
 // ---- Onboarding walk -----------------------------------------------------------------------------
