@@ -23,8 +23,9 @@ address_check() {
   local bundle
   bundle=$(find .tmp/address-second -name '*.hbc' | head -n 1)
   local own stale
-  own=$(grep -aoF "$second" "$bundle" | wc -l)
-  stale=$(grep -aoF "$first" "$bundle" | wc -l)
+  # grep finds nothing for the first address when all is well: its status must not end the check.
+  own=$( (grep -aoF "$second" "$bundle" || true) | wc -l)
+  stale=$( (grep -aoF "$first" "$bundle" || true) | wc -l)
   rm -rf .tmp/address-first .tmp/address-second
   echo "second bundle: $own × $second, $stale × $first"
   [ "$own" -gt 0 ] && [ "$stale" -eq 0 ]
