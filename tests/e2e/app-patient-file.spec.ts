@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { expect, onboard, scanAccessibility, shot, test, untilOpaque } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test, untilOpaque, untilStill } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -48,7 +48,7 @@ function pagePng(): Buffer {
 
 /** Scans once the entry animations and banners have settled. */
 async function settledScan(page: Page, name: string) {
-  await page.waitForTimeout(600);
+  await untilStill(page);
   await scanAccessibility(page, name);
 }
 
