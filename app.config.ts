@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { announceBuildAddress } from './tools/build/studyAddress.js';
+
+// A build for phones refuses to start without the study server's https address.
+announceBuildAddress(process.argv, process.env);
+
 // The component gallery is a second web export with its own router root, so the app gains no route.
 const routerRoot = process.env.MAVO_ROUTER_ROOT ?? './routes';
 

@@ -3,6 +3,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The transformer inlines the EXPO_PUBLIC_ variables (the study server's address among them), and its
+// cache key does not hold them: without this, a build would keep the address of the build before it.
+const publicVariables = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = [config.cacheVersion ?? '', ...publicVariables].join('\n');
+
 // expo-sqlite on the web runs SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 

@@ -18,6 +18,7 @@ import {
 import { scheduleReminderAt, scheduleTestNotificationInSeconds } from '@/alarms/reminders';
 import { createNotificationRouterController, type NotificationRouterDeps } from '@/alarms/routerController';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
+import { realTurn } from '@/tests/support/realTurns';
 
 const NOW = new Date(2026, 2, 10, 8, 0, 30).getTime();
 const HOUR = 3_600_000;
@@ -31,8 +32,11 @@ interface Harness {
   setStep(step: string): Promise<void>;
 }
 
-/** Lets the check run through its awaits (the store and the stand-in answer on later ticks). */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 20));
+/**
+ * Lets the check run through its awaits. They are promises of the key-value store's mock and of the
+ * notification stand-in, which settle without a timer: the microtasks all run before the next turn.
+ */
+const settle = realTurn;
 
 function harness(start: Partial<Harness['state']> = {}, deps: Partial<NotificationRouterDeps> = {}): Harness {
   const state = { step: 'READY', path: '/home', ...start };

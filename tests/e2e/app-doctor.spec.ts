@@ -1,6 +1,6 @@
 // A new doctor in the browser preview: signs in, skips the tutorial, links a patient with a code the
 // stand-in issued, opens "Mes patients", prepares a patient and sees the code card.
-import { expect, onboard, scanAccessibility, shot, test } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test, untilOpaque } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -35,7 +35,9 @@ test('a new doctor links a patient, lists it and prepares another', async ({ pag
   await shot(page, 'doctor-home-synthesis', { wholePage: true });
   await page.getByRole('tab', { name: 'Mes patients' }).click();
   // The cards fade in again when their tab is shown.
-  await page.waitForTimeout(800);
+  await untilOpaque(
+    page.getByRole('button', { name: `Patient ${linked.inclusionNumber}, observance 100 pour cent` }),
+  );
   await shot(page, 'doctor-home-linked');
 
   await page.getByRole('button', { name: 'Mes patients' }).click();

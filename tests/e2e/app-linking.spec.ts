@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import type { StudyServer } from '../../tools/study-server/server';
-import { expect, onboard, openApp, scanAccessibility, shot, test } from './fixture';
+import { expect, onboard, openApp, scanAccessibility, shot, test, untilStill } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -31,7 +31,7 @@ async function doctorTypes(server: StudyServer, code: string): Promise<void> {
 
 /** Lets the screen's entry transition end, so that nothing is half faded when it is scanned and shot. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(800);
+  await untilStill(page);
 }
 
 async function shownCode(page: Page): Promise<string> {

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { BOARD_COLOURS } from './boardColours';
-import { expect, onboard, scanAccessibility, test } from './fixture';
+import { expect, onboard, scanAccessibility, test, untilStill } from './fixture';
 import { jumpBy, jumpTo, pageNow, PARIS, parisTomorrowAt } from './mainRoad';
 
 const START = parisTomorrowAt(7, 50);
@@ -29,7 +29,7 @@ async function snap(page: Page, name: string) {
 
 /** Scans once the screen's entrance animations have ended (axe reads colours mid-fade otherwise). */
 async function scan(page: Page, name: string) {
-  await page.waitForTimeout(800);
+  await untilStill(page);
   await scanAccessibility(page, name, { specifiedColours: BOARD_COLOURS });
 }
 

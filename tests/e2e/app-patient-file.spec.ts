@@ -5,7 +5,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
-import { expect, onboard, scanAccessibility, shot, test } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test, untilOpaque, untilStill } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -48,7 +48,7 @@ function pagePng(): Buffer {
 
 /** Scans once the entry animations and banners have settled. */
 async function settledScan(page: Page, name: string) {
-  await page.waitForTimeout(600);
+  await untilStill(page);
   await scanAccessibility(page, name);
 }
 
@@ -168,7 +168,7 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
     .poll(() => studyServer.state.summaries(patient.id).map((s) => [s.version, s.contentPatient]))
     .toEqual([[1, 'Votre traitement protège votre cœur.']]);
   // The reading block enters again once the editor closes.
-  await page.waitForTimeout(600);
+  await untilOpaque(page.getByText('Votre traitement protège votre cœur.'));
   await shot(page, 'app-summary-saved');
   await expect(page.getByText('Résumé médical enregistré')).toBeHidden({ timeout: 10_000 });
   await settledScan(page, 'summary-saved');

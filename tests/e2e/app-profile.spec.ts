@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import config from '../../playwright.config';
-import { expect, onboard, scanAccessibility, shot, test } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test, untilStill } from './fixture';
 
 // The camera and microphone are asked for here, not granted up front as for the voice note: the
 // setup's own step must have something to do.
@@ -57,7 +57,7 @@ test('a patient prepares the phone, uses the profile and signs out', async ({
   await page.waitForURL('**/profile');
   await expect(page.getByText('MON DOSSIER', { exact: true })).toBeVisible();
   await expect(page.getByText('Awa Koné', { exact: true }).last()).toBeVisible();
-  await page.waitForTimeout(600);
+  await untilStill(page);
   await scanAccessibility(page, 'profile');
   await shot(page, 'app-profile', { wholePage: true });
 
@@ -80,9 +80,17 @@ test('a patient prepares the phone, uses the profile and signs out', async ({
   await page.getByRole('radio', { name: 'Bip réveil' }).click();
   await expect(page.getByRole('radio', { name: 'Bip réveil' })).toBeChecked();
   await expect(page.getByText('Mise à jour des alarmes programmées…')).toBeHidden();
+  // The browser refuses a pause that lands before playback has started: wait until it has.
+  await page.evaluate(() => {
+    const page = window as unknown as { playbackStarted?: boolean };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => (page.playbackStarted = true), { once: true });
+      return play.call(this);
+    };
+  });
   await page.getByRole('button', { name: 'Écouter Mélodie' }).click();
-  // The browser refuses a pause that lands before playback has started; a person listens first.
-  await page.waitForTimeout(1_000);
+  await page.waitForFunction(() => (window as unknown as { playbackStarted?: boolean }).playbackStarted);
   await page.getByRole('button', { name: 'Arrêter Mélodie' }).click();
   await expect(page.getByRole('button', { name: 'Écouter Mélodie' })).toBeVisible();
 

@@ -8,6 +8,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
   type TestInfo,
 } from '@playwright/test';
@@ -222,13 +223,77 @@ export async function shot(page: Page, name: string, options: { wholePage?: bool
     await page.screenshot({ path });
     return;
   }
-  const extra = await page.evaluate(() =>
-    Math.max(0, ...Array.from(document.querySelectorAll('*')).map((el) => el.scrollHeight - el.clientHeight)),
-  );
-  await page.setViewportSize({ width: viewport.width, height: Math.min(viewport.height + extra, 16_000) });
-  await page.waitForTimeout(300);
+  const overflow = () =>
+    page.evaluate(() =>
+      Math.max(
+        0,
+        ...Array.from(document.querySelectorAll('*')).map((el) => el.scrollHeight - el.clientHeight),
+      ),
+    );
+  const extra = await overflow();
+  const height = Math.min(viewport.height + extra, 16_000);
+  await page.setViewportSize({ width: viewport.width, height });
+  // The screen lays itself out again for the taller window: then only what passes the cap overflows.
+  const left = viewport.height + extra - height;
+  await expect.poll(overflow).toBeLessThanOrEqual(left);
   await page.screenshot({ path });
   await page.setViewportSize(viewport);
+}
+
+/**
+ * Waits until no text of the page is fading: the splash's exit, the menu's fade and the cards' entries
+ * have ended, two looks 100 ms apart find every text's opacity the same, and none waits at 0 for its
+ * entry. Looping pulses (the halos) hold no text; a disabled button's steady half opacity counts as still.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  let previous = '';
+  await expect
+    .poll(
+      async () => {
+        const look = await page.evaluate(() => {
+          const fading = document
+            .getAnimations()
+            .some(
+              (animation) =>
+                animation.playState === 'running' &&
+                animation.effect?.getComputedTiming().iterations !== Infinity,
+            );
+          const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+            (element) => element.childElementCount === 0 && (element.textContent ?? '').trim() !== '',
+          );
+          const opacities = texts.map((element) => {
+            let opacity = 1;
+            for (let node: Element | null = element; node !== null; node = node.parentElement) {
+              opacity *= Number(getComputedStyle(node).opacity);
+            }
+            return opacity;
+          });
+          const waiting = texts.some(
+            (element, index) => opacities[index] === 0 && element.getClientRects().length > 0,
+          );
+          return { fading, waiting, opacities: opacities.map((o) => o.toFixed(3)).join(' ') };
+        });
+        const still = !look.fading && !look.waiting && look.opacities === previous;
+        previous = look.opacities;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
+/** Waits until the element and every element around it is fully opaque: their entrance fades have ended. */
+export async function untilOpaque(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        for (let node: Element | null = element; node !== null; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
 }
 
 // ---- Onboarding walk -----------------------------------------------------------------------------

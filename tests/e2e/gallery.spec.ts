@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { scanAccessibility, shot } from './fixture';
+import { scanAccessibility, shot, untilStill } from './fixture';
 import { watchPageProblems } from './pageProblems';
 
 // The kit's gallery must render every component without a page or console error; the screenshot is
@@ -29,7 +29,7 @@ test('the component gallery renders', async ({ page }) => {
   await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
   // Cards of a list appear one after another, the last after 300 ms.
   await expect(page.getByText('Carte à l’index 10')).toBeVisible();
-  await page.waitForTimeout(900);
+  await untilStill(page);
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check('16px "Montserrat-Bold"'))).toBe(true);
   await page.waitForLoadState('networkidle');
@@ -77,8 +77,8 @@ test('the tutorial, the sync badge and the voice note work in the browser', asyn
     await page.getByRole('button', { name: opener }).click();
     const sheet = page.getByTestId('role-tutorial');
     await expect(sheet.getByText(`${space} · Étape 1/3`)).toBeVisible();
-    // Let the sheet's spring and the slide's entry settle before the picture.
-    await page.waitForTimeout(700);
+    // Let the slide's entry settle before the picture and the scan.
+    await untilStill(page);
     await shot(page, `gallery-tutorial-${role.toLowerCase()}`);
     if (role === 'PATIENT')
       await scanAccessibility(page, 'gallery-tutorial', { include: '[aria-modal="true"]' });
@@ -87,7 +87,7 @@ test('the tutorial, the sync badge and the voice note work in the browser', asyn
       await expect(sheet.getByText(`${space} · Étape ${step}/3`)).toBeVisible();
     }
     await expect(sheet.getByRole('button', { name: 'Suivant' })).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await shot(page, `gallery-tutorial-${role.toLowerCase()}-last`);
     await sheet.getByRole('button', { name: 'Compris' }).click();
     await expect(sheet).toBeHidden();

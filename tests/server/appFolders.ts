@@ -1,11 +1,12 @@
 // The app's documents and cache folders, as real folders on this machine's disk (one pair per test
-// process), so that uploads read real files from where the app keeps them.
+// file), so that uploads read real files from where the app keeps them.
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-const root = path.join(tmpdir(), `mavo-app-${process.pid}`);
+import { makeTemporaryFolder } from '@/tests/support/tempFolders';
+
+const root = makeTemporaryFolder('mavo-app-');
 
 export const APP_DOCUMENTS_PATH = path.join(root, 'files');
 export const APP_CACHE_PATH = path.join(root, 'cache');

@@ -1,17 +1,17 @@
 // Jest stand-in for expo-sqlite: the library's opening and caching rules over the better-sqlite3 test
 // driver, on real files in a temporary folder of this test file's module registry.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { SQLiteOpenOptions } from 'expo-sqlite';
 
 import { TestDatabase } from './sqlite';
+import { makeTemporaryFolder } from './tempFolders';
 
 let directory: string | null = null;
 
 function databaseDirectory(): string {
-  directory ??= fs.mkdtempSync(path.join(os.tmpdir(), 'mavo-expo-sqlite-'));
+  directory ??= makeTemporaryFolder('mavo-expo-sqlite-');
   return directory;
 }
 

@@ -5,6 +5,16 @@ import { act } from '@testing-library/react-native';
 import type { StudyServer } from '@/tools/study-server/server';
 
 const realSetImmediate = setImmediate;
+const realNow = process.hrtime.bigint;
+
+// How long a wait goes on before it lets the test's check fail: an answer takes as many turns as the
+// machine's load makes it, so the limit is on real time, under jest's own limit of a test.
+const GIVE_UP_AFTER_NS = 4_000_000_000n;
+
+function deadline(): () => boolean {
+  const end = realNow() + GIVE_UP_AFTER_NS;
+  return () => realNow() > end;
+}
 
 export function realTurn(): Promise<void> {
   return new Promise((resolve) => realSetImmediate(() => resolve()));
@@ -17,14 +27,15 @@ export async function settleTurns(turns: number): Promise<void> {
   });
 }
 
-/** Runs the check after each real turn until it stops throwing; its last error after `turns`. */
-export async function untilPasses(check: () => void, turns = 3000): Promise<void> {
-  for (let turn = 0; ; turn += 1) {
+/** Runs the check after each real turn until it stops throwing; its last error if it never does. */
+export async function untilPasses(check: () => void): Promise<void> {
+  const passed = deadline();
+  for (;;) {
     try {
       check();
       return;
     } catch (error) {
-      if (turn > turns) throw error;
+      if (passed()) throw error;
     }
     await act(async () => {
       await realTurn();
@@ -32,9 +43,8 @@ export async function untilPasses(check: () => void, turns = 3000): Promise<void
   }
 }
 
-/** Lets the stand-in answer the requests under way, for at most `turns` real turns. */
-export async function requestsAnswered(server: StudyServer, turns = 5000): Promise<void> {
-  for (let turn = 0; turn < turns && server.log.some((entry) => entry.outcome === 'pending'); turn += 1) {
-    await realTurn();
-  }
+/** Lets the stand-in answer the requests under way, its delays included. */
+export async function requestsAnswered(server: StudyServer): Promise<void> {
+  const passed = deadline();
+  while (server.log.some((entry) => entry.outcome === 'pending') && !passed()) await realTurn();
 }

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { BindValue, DbConnection, RunResult } from '@/store/connection';
+
+import { makeTemporaryFolder } from './tempFolders';
 
 // Captured before any test installs fake timers: the driver must keep yielding for real.
 const realSetImmediate = global.setImmediate;
@@ -108,10 +109,9 @@ export class TestDatabase implements DbConnection {
   }
 }
 
-/** A fresh database file in its own temporary folder. */
+/** A fresh database file in its own temporary folder, removed at the latest when the test file ends. */
 export function makeTempDbPath(name = 'mavo.db'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mavo-db-'));
-  return path.join(dir, name);
+  return path.join(makeTemporaryFolder('mavo-db-'), name);
 }
 
 export function openTestDatabase(filePath: string = makeTempDbPath()): TestDatabase {

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 
 import { startStudyServer } from '../study-server/server';
 import { startIsolatingProxy } from './isolatingProxy';
+import { waitForAnswer } from './waitForAnswer';
 
 const STAND_IN_PORT = Number(process.env.MAVO_STAND_IN_PORT ?? 8787);
 const WEB_PORT = Number(process.env.MAVO_WEB_PORT ?? 8081);
@@ -12,7 +13,7 @@ const STOP_GRACE_MS = 5000;
 async function main(): Promise<void> {
   // Doctors are validated at once so that a newcomer can go through the whole app on one machine.
   const server = await startStudyServer({ port: STAND_IN_PORT, autoValidateDoctors: true });
-  console.log(`Study-server stand-in: ${server.url}`);
+  console.log(`The app talks to the loopback study-server stand-in: ${server.url}`);
 
   // Its own process group: `npx` and `expo start` do not pass a signal on to Metro, so the stop
   // signals the whole group. Without a terminal of its own, it does not read the keyboard either.
@@ -23,12 +24,16 @@ async function main(): Promise<void> {
   });
   const expoExited = new Promise<number>((resolve) => expo.once('exit', (code) => resolve(code ?? 0)));
   const proxy = await startIsolatingProxy(WEB_PORT, METRO_PORT);
-  console.log(`Open the app: http://localhost:${WEB_PORT}`);
+  const stopped = new AbortController();
+  void waitForAnswer(`http://127.0.0.1:${WEB_PORT}/`, { signal: stopped.signal }).then((answered) => {
+    if (answered) console.log(`Open the app: http://localhost:${WEB_PORT}`);
+  });
 
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    stopped.abort();
     signalGroup(expo.pid, 'SIGTERM');
     const timeout = new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), STOP_GRACE_MS));
     await Promise.race([expoExited, timeout]);

@@ -23,11 +23,11 @@ import {
 jest.mock('expo-file-system', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const fs = require('node:fs') as typeof import('node:fs');
-  const os = require('node:os') as typeof import('node:os');
-  const path = require('node:path') as typeof import('node:path');
   const { fileURLToPath, pathToFileURL } = require('node:url') as typeof import('node:url');
+  const { makeTemporaryFolder } =
+    require('@/tests/support/tempFolders') as typeof import('@/tests/support/tempFolders');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const documents = pathToFileURL(fs.mkdtempSync(path.join(os.tmpdir(), 'mavo-chat-documents-'))).href;
+  const documents = pathToFileURL(makeTemporaryFolder('mavo-chat-documents-')).href;
   const uriOf = (parts: unknown[]) =>
     parts
       .map((part) => (typeof part === 'string' ? part : (part as { uri: string }).uri).replace(/\/+$/, ''))

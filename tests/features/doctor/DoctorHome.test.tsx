@@ -8,7 +8,7 @@ import * as patientStore from '@/store/patients';
 import { setPhoneNumber } from '@/store/account';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
-import { untilPasses } from '@/tests/support/realTurns';
+import { requestsAnswered, untilPasses } from '@/tests/support/realTurns';
 
 import {
   currentSession,
@@ -19,8 +19,6 @@ import {
 } from './doctorApp';
 import { patientLinkCode } from './doctorPhone';
 
-// Captured before the fake timers: the stand-in's delays run on real time.
-const realSetTimeout = global.setTimeout;
 const server = studyServerPerFile();
 let app: DoctorApp;
 
@@ -106,7 +104,7 @@ describe('DoctorHome', () => {
     expect(dashboardRequests()[0].outcome).toBe('pending');
 
     await act(async () => {
-      await new Promise((resolve) => realSetTimeout(resolve, 500));
+      await requestsAnswered(server.current);
     });
     const low = await screen.findByLabelText('Patient PAT-2030-002, observance 25 pour cent');
     const good = screen.getByLabelText('Patient PAT-2030-001, observance 90 pour cent');

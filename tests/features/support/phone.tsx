@@ -1,6 +1,6 @@
 // The app's database as a screen piece finds it: the providers of the root layout over the mavo.db
 // stand-in, with an account (and optionally a followed patient) seeded on the study-server stand-in.
-import { act, cleanup, render, waitFor } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import React, { useEffect, type ReactElement } from 'react';
 
 import { forgetPatientServerIds } from '@/server/patientServerIds';
@@ -83,7 +83,9 @@ export async function mountOnPhone(ui: ReactElement, options: { session?: boolea
       {options.session ? <SessionProvider>{ui}</SessionProvider> : ui}
     </DatabaseProvider>,
   );
-  await waitFor(() => expect(ready).toBe(true));
+  // Real turns, not waitFor's fake clock: the database opens on the event loop, and a fake clock moved
+  // here would run the screen's own timers before the test asks for them.
+  await settle(() => ready);
   return result;
 }
 

@@ -66,7 +66,8 @@ describe('injected faults', () => {
     server.faults.add({ kind: 'delay', path: '/api/auth/register/', delayMs: 300 });
     const order: string[] = [];
     const slow = register('0611111111').then((answer) => order.push(`slow ${answer.status}`));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The slow request reaches the stand-in first.
+    while (server.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
     await register('0622222222').then((answer) => order.push(`fast ${answer.status}`));
     await slow;
     expect(order).toEqual(['fast 201', 'slow 201']);
