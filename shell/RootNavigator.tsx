@@ -9,6 +9,8 @@ import { useNotificationRouter } from '@/shell/useNotificationRouter';
 import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
 
+// Every entry has its route file in the app (a test holds it); the filter keeps the root layout
+// quiet where it is drawn over a route map of a few files, as the shell's tests do.
 const ENTRIES = declaredStackEntries(ctx.keys());
 
 /** The synchronisation triggers live as long as the navigator and its connection. */

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { act, renderHook, screen, waitFor } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import { useTheme } from 'expo-router';
@@ -10,6 +13,7 @@ import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { registerBackgroundSync, startSyncTriggers } from '@/server/syncTriggers';
 import RootLayout from '@/shell/RootLayout';
 import { useSyncTriggers } from '@/shell/RootNavigator';
+import { ROOT_STACK_ENTRIES } from '@/shell/routeTable';
 import { declaredStackEntries, routeNameOf } from '@/shell/stackEntries';
 import type { DbConnection } from '@/store/connection';
 
@@ -154,5 +158,19 @@ describe('stack entries', () => {
 
   it('declares nothing for an empty route folder', () => {
     expect(declaredStackEntries(['./_layout.tsx'])).toEqual([]);
+  });
+
+  // The filter only serves route maps of a few files; in the app it must drop nothing.
+  it("has a route file for every stack entry, so the app's stack drops none", () => {
+    const root = path.resolve(__dirname, '../../routes');
+    const files = fs
+      .readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.[tj]sx?$/.test(file))
+      .map((file) => `./${file.split(path.sep).join('/')}`);
+    const names = new Set(files.map(routeNameOf));
+    const missing = ROOT_STACK_ENTRIES.map((entry) => entry.name).filter(
+      (name) => !names.has(name) && !names.has(`${name}/_layout`),
+    );
+    expect(missing).toEqual([]);
   });
 });
