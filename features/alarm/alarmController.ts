@@ -1,7 +1,7 @@
 // The alarm screen's sequences apart from React: loading the slot, taps and undos, silence,
 // snooze and the closing. The screen draws the state it is told and wires the gestures.
-import { markActiveAlarmScreen } from '@/alarms/activeAlarms';
-import { clearPendingAlarm } from '@/alarms/pendingAlarm';
+import * as activeAlarms from '@/alarms/activeAlarms';
+import * as pendingAlarm from '@/alarms/pendingAlarm';
 import {
   CLOSING_DELAY_MS,
   isTaken,
@@ -19,15 +19,17 @@ import {
   silenceDoses,
   snoozeDoses,
   undoDose,
-  type DoseServices,
+  type DoseScreenDeps,
   type SlotDose,
 } from '@/features/doses/doseSequences';
+import { callThrough } from '@/features/doses/callThrough';
 import { createTapGuard } from '@/features/doses/tapGuard';
 import { UNDO_WINDOW_MS } from '@/features/doses/timing';
-import { isAlarmSlotCurrent } from '@/store/board';
+import * as board from '@/store/board';
 import type { DbConnection } from '@/store/connection';
-import { onIntakeEventsChanged } from '@/store/intakeChanges';
-import { getMedicationTimePatientId, getTodayAlarmGroup, type TodayAlarmGroupItem } from '@/store/intakes';
+import * as intakeChanges from '@/store/intakeChanges';
+import * as intakes from '@/store/intakes';
+import type { TodayAlarmGroupItem } from '@/store/intakes';
 import type { IntakeStatus, Role } from '@/store/types';
 
 export interface AlarmState {
@@ -40,25 +42,21 @@ export interface AlarmState {
 }
 
 /** The reads and alarm calls of the loading and the closing; tests may wrap them. */
-export interface AlarmCalls {
-  getMedicationTimePatientId: typeof getMedicationTimePatientId;
-  getTodayAlarmGroup: typeof getTodayAlarmGroup;
-  markActiveAlarmScreen: typeof markActiveAlarmScreen;
-  clearPendingAlarm: typeof clearPendingAlarm;
-  isAlarmSlotCurrent: typeof isAlarmSlotCurrent;
-  onIntakeEventsChanged: typeof onIntakeEventsChanged;
-}
+export type AlarmCalls = Pick<typeof intakes, 'getMedicationTimePatientId' | 'getTodayAlarmGroup'> &
+  Pick<typeof activeAlarms, 'markActiveAlarmScreen'> &
+  Pick<typeof pendingAlarm, 'clearPendingAlarm'> &
+  Pick<typeof board, 'isAlarmSlotCurrent'> &
+  Pick<typeof intakeChanges, 'onIntakeEventsChanged'>;
 
 export const alarmCalls: AlarmCalls = {
-  getMedicationTimePatientId,
-  getTodayAlarmGroup,
-  markActiveAlarmScreen,
-  clearPendingAlarm,
-  isAlarmSlotCurrent,
-  onIntakeEventsChanged,
+  ...callThrough(intakes, ['getMedicationTimePatientId', 'getTodayAlarmGroup']),
+  ...callThrough(activeAlarms, ['markActiveAlarmScreen']),
+  ...callThrough(pendingAlarm, ['clearPendingAlarm']),
+  ...callThrough(board, ['isAlarmSlotCurrent']),
+  ...callThrough(intakeChanges, ['onIntakeEventsChanged']),
 };
 
-export interface AlarmControllerDeps {
+export interface AlarmControllerDeps extends DoseScreenDeps {
   db: DbConnection;
   /** The session as it is when a sequence reads it. */
   session(): { role: Role | null; patientId: number | null };
@@ -67,12 +65,7 @@ export interface AlarmControllerDeps {
   leave(): void;
   /** Leaves for the start route: the alarm is not this phone's to answer. */
   refuse(): void;
-  haptic(kind: 'selection' | 'success'): void;
-  warn(what: string, error: unknown): void;
-  services?: DoseServices;
   calls?: AlarmCalls;
-  setTimer?(run: () => void, ms: number): unknown;
-  clearTimer?(timer: unknown): void;
 }
 
 export interface AlarmController {

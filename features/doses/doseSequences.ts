@@ -1,54 +1,54 @@
 // Declaring, undoing, silencing and snoozing a dose, the same on the board, the alarm screen and
 // the chat. A dose the store holds as taken, here or from another phone, takes none of them: it
 // keeps its declarer and time.
-import { dismissDisplayedAlarmsForMedicationTime } from '@/alarms/notifications';
-import {
-  cancelPostAckReminder,
-  schedulePostAckReminder,
-  scheduleReminderInMinutes,
-  syncEveningReminder,
-} from '@/alarms/reminders';
+import * as notifications from '@/alarms/notifications';
+import * as reminders from '@/alarms/reminders';
+import { callThrough } from '@/features/doses/callThrough';
 import { DELAYED_PUSH_MS } from '@/features/doses/timing';
-import { requestPush } from '@/server/push';
+import * as push from '@/server/push';
 import type { DbConnection } from '@/store/connection';
-import {
-  acknowledgeIntake,
-  declareIntake,
-  getIntakeEvent,
-  postponeIntake,
-  undoDeclareIntake,
-} from '@/store/intakes';
+import * as intakes from '@/store/intakes';
 import type { DeclaredBy, IntakeChannel, IntakeStatus, Role } from '@/store/types';
 
 /** The store, alarm and server calls the sequences make; tests may wrap them. */
-export interface DoseServices {
-  declareIntake: typeof declareIntake;
-  undoDeclareIntake: typeof undoDeclareIntake;
-  acknowledgeIntake: typeof acknowledgeIntake;
-  postponeIntake: typeof postponeIntake;
-  getIntakeEvent: typeof getIntakeEvent;
-  cancelPostAckReminder: typeof cancelPostAckReminder;
-  dismissDisplayedAlarmsForMedicationTime: typeof dismissDisplayedAlarmsForMedicationTime;
-  syncEveningReminder: typeof syncEveningReminder;
-  schedulePostAckReminder: typeof schedulePostAckReminder;
-  scheduleReminderInMinutes: typeof scheduleReminderInMinutes;
-  requestPush: typeof requestPush;
-}
+export type DoseServices = Pick<
+  typeof intakes,
+  'declareIntake' | 'undoDeclareIntake' | 'acknowledgeIntake' | 'postponeIntake' | 'getIntakeEvent'
+> &
+  Pick<
+    typeof reminders,
+    'cancelPostAckReminder' | 'syncEveningReminder' | 'schedulePostAckReminder' | 'scheduleReminderInMinutes'
+  > &
+  Pick<typeof notifications, 'dismissDisplayedAlarmsForMedicationTime'> &
+  Pick<typeof push, 'requestPush'>;
 
 export const doseServices: DoseServices = {
-  declareIntake,
-  undoDeclareIntake,
-  acknowledgeIntake,
-  postponeIntake,
-  getIntakeEvent,
-  cancelPostAckReminder,
-  dismissDisplayedAlarmsForMedicationTime,
-  syncEveningReminder,
-  schedulePostAckReminder,
-  scheduleReminderInMinutes,
-  // Looked up at each call, so that a test that watches the pushes sees these too.
-  requestPush: (db) => requestPush(db),
+  ...callThrough(intakes, [
+    'declareIntake',
+    'undoDeclareIntake',
+    'acknowledgeIntake',
+    'postponeIntake',
+    'getIntakeEvent',
+  ]),
+  ...callThrough(reminders, [
+    'cancelPostAckReminder',
+    'syncEveningReminder',
+    'schedulePostAckReminder',
+    'scheduleReminderInMinutes',
+  ]),
+  ...callThrough(notifications, ['dismissDisplayedAlarmsForMedicationTime']),
+  ...callThrough(push, ['requestPush']),
 };
+
+/** What every screen that declares gives its sequences. */
+export interface DoseScreenDeps {
+  haptic(kind: 'selection' | 'success'): void;
+  /** A failure the user need not see, in French. */
+  warn(what: string, error: unknown): void;
+  services?: DoseServices;
+  setTimer?(run: () => void, ms: number): unknown;
+  clearTimer?(timer: unknown): void;
+}
 
 /** Who a tap declares for: the caregiver when that is the active role, else the patient. */
 export function declarerOf(role: Role | null): DeclaredBy {
