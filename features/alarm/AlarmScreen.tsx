@@ -81,7 +81,9 @@ export function AlarmScreen() {
 
 function SlotScreen({ parameter }: { parameter: string }) {
   const db = useDatabase();
-  const { activeRole, myPatientId } = useSession();
+  const { activeRole, myPatientId, step } = useSession();
+  // Opened from a link at start-up, the screen may come before the session is read.
+  const sessionKnown = step !== 'LOADING';
   const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
   const [area, setArea] = useState({ width: 0, height: 0 });
@@ -118,7 +120,7 @@ function SlotScreen({ parameter }: { parameter: string }) {
       warn: (what, error) => warn(LOG_TAG, what, error),
     });
     setController(created);
-    void created.load();
+    created.open();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => created.back());
     return () => {
       created.dispose();
@@ -129,6 +131,10 @@ function SlotScreen({ parameter }: { parameter: string }) {
       loop.stop();
     };
   }, [db, parameter, pulse]);
+
+  useEffect(() => {
+    if (sessionKnown) void controller?.load();
+  }, [controller, sessionKnown]);
 
   const onAreaLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

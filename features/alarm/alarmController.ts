@@ -70,7 +70,9 @@ export interface AlarmControllerDeps extends DoseScreenDeps {
 
 export interface AlarmController {
   state(): AlarmState;
-  /** Reads the slot; `medicationTimeId` null is a parameter that names no time. */
+  /** The screen is up: the notification router opens no second screen for its alarm. */
+  open(): void;
+  /** Reads the slot, once, when the session is known; `medicationTimeId` null names no time. */
   load(): Promise<void>;
   /** Reads the shown doses again from the store; changes elsewhere show as they are. */
   refresh(): Promise<void>;
@@ -129,6 +131,7 @@ export function createAlarmController(
 
   let state = initialAlarmState(medicationTimeId);
   let disposed = false;
+  let loadStarted = false;
   let finishing = false;
   let multiTouch = false;
   let loadTimer: unknown = null;
@@ -222,9 +225,13 @@ export function createAlarmController(
   const controller: AlarmController = {
     state: () => state,
 
-    async load() {
+    open() {
       calls.markActiveAlarmScreen(parameter);
-      if (medicationTimeId === null) return;
+    },
+
+    async load() {
+      if (medicationTimeId === null || loadStarted) return;
+      loadStarted = true;
       let settled = false;
       loadTimer = setTimer(() => {
         loadTimer = null;

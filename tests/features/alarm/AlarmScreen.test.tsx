@@ -23,6 +23,7 @@ import {
   addMedication,
   advance,
   alarmSuite,
+  finishSessionLoading,
   flush,
   freshPatientPhone,
   mountAlarm,
@@ -853,6 +854,19 @@ describe('an alarm link that is not this phone’s', () => {
     await expect(suite.db.getAllAsync('SELECT id FROM sync_queue', [])).resolves.toEqual([]);
     expect(pushes).toBe(0);
     expect(suite.server.state.intakes(suite.serverPatientId)).toEqual([]);
+  });
+
+  it('opened before the session is read, it waits for it and then opens for the phone’s own patient', async () => {
+    const [timeId] = await slotOf(['Bisoprolol']);
+    const view = await openOverStart(`/alarm/${timeId}`, { role: 'CAREGIVER', sessionLoading: true });
+    await flush();
+    expect(view.getPathname()).toBe(`/alarm/${timeId}`);
+    expect(screen.getByText("Chargement de l'alarme…")).toBeTruthy();
+    await expect(suite.db.getAllAsync('SELECT id FROM intake_events', [])).resolves.toEqual([]);
+    finishSessionLoading();
+    await shown();
+    expect(view.getPathname()).toBe(`/alarm/${timeId}`);
+    expect(tile('Bisoprolol')).toBeTruthy();
   });
 
   it('on a caregiver’s phone, the linked patient’s dose opens the alarm', async () => {

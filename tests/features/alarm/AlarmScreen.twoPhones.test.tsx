@@ -46,7 +46,10 @@ function loadPhone() {
     phone = requirePhone();
     // React Native's index (and its Animated) requires each part on every read; a read after this
     // registry is closed would load it beside the other React. Each is read once, here.
+    // Reading them all also reads the deprecated ones, which say so.
+    const deprecations = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     settleLazyParts(phone.rn as unknown as Record<string, unknown>, 2);
+    deprecations.mockRestore();
   });
   if (phone === undefined) throw new Error('phone not loaded');
   return phone;
@@ -91,39 +94,43 @@ const realHrtime = process.hrtime.bigint;
  * Waits, without moving the clock, until the condition holds: real turns for SQLite and HTTP,
  * each inside the phones' act scopes so that what they let through is drawn.
  */
-async function until(
-  phones: Phone[],
-  condition: () => boolean | Promise<boolean>,
-  what = 'condition',
-): Promise<void> {
+async function until(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
   const deadline = realHrtime() + 20_000_000_000n;
   while (realHrtime() < deadline) {
-    for (const phone of phones) await settle(phone, 5);
+    await settle(5);
     if (await condition()) return;
   }
   throw new Error(`${what} never held`);
 }
 
-async function settle(phone: Phone, turns = 40): Promise<void> {
-  await phone.testing.act(async () => {
+/** Runs the work inside both phones' act scopes at once, so that what it lets through on either is drawn. */
+async function inBothActs(work: () => Promise<void>): Promise<void> {
+  await patientPhone.testing.act(async () => {
+    await caregiverPhone.testing.act(work);
+  });
+}
+
+/** Real turns, for SQLite and HTTP, without moving the clock. */
+async function settle(turns = 40): Promise<void> {
+  await inBothActs(async () => {
     for (let turn = 0; turn < turns; turn++) await new Promise<void>((resolve) => realSetImmediate(resolve));
   });
 }
 
-async function advance(phones: Phone[], ms: number): Promise<void> {
-  // One clock for both phones: moved once, each phone's renderer then catches up.
-  await jest.advanceTimersByTimeAsync(ms);
-  for (const phone of phones) await settle(phone);
+/** One clock for both phones. */
+async function advance(ms: number): Promise<void> {
+  await inBothActs(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
 }
 
 /** Moves the shared clock a second at a time, both phones keeping up, until the condition holds. */
 async function advanceUntil(condition: () => boolean, what: string, most = 45_000): Promise<void> {
   for (let waited = 0; !condition(); waited += 1_000) {
     if (waited > most) throw new Error(`${what} never came`);
-    await advance([patientPhone, caregiverPhone], 1_000);
-    await until([patientPhone, caregiverPhone], () =>
-      server.log.every((entry) => entry.outcome !== 'pending'),
-    );
+    await advance(1_000);
+    await until(() => server.log.every((entry) => entry.outcome !== 'pending'));
   }
 }
 
@@ -160,17 +167,13 @@ async function mountPhone(phone: Phone): Promise<Mounted> {
     { initialUrl: '/', wrapper: Providers },
   );
   restoreNodeHttp();
-  await until([phone], () => seen.session != null && seen.session.step !== 'LOADING', 'session loaded');
+  await until(() => seen.session != null && seen.session.step !== 'LOADING', 'session loaded');
   return { phone, session: () => seen.session!, db: () => seen.db!, view };
 }
 
 /** Onboarded through the session, the account recovered with a code. */
 async function onboard(mounted: Mounted, role: 'PATIENT' | 'CAREGIVER', number: string): Promise<void> {
-  const run = async (operation: (s: Session) => Promise<void>) => {
-    await mounted.phone.testing.act(async () => {
-      await operation(mounted.session());
-    });
-  };
+  const run = (operation: (s: Session) => Promise<void>) => inBothActs(() => operation(mounted.session()));
   await run((s) => s.completeConsent());
   await run((s) => s.submitPhoneNumber(number));
   await run((s) => s.chooseRole(role));
@@ -180,10 +183,10 @@ async function onboard(mounted: Mounted, role: 'PATIENT' | 'CAREGIVER', number: 
 
 async function openAlarm(mounted: Mounted, timeId: number): Promise<void> {
   const { testing, expoRouter } = mounted.phone;
-  await testing.act(async () => {
+  await inBothActs(async () => {
     expoRouter.router.push(`/alarm/${timeId}` as never);
   });
-  await until([mounted.phone], () => testing.screen.queryByText('08:00') != null, 'alarm shown');
+  await until(() => testing.screen.queryByText('08:00') != null, 'alarm shown');
   testing.fireEvent(testing.screen.getByTestId('alarm-grid-area'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
   });
@@ -212,7 +215,7 @@ afterAll(async () => {
     await phone.pull.discardRunningPulls();
   }
   jest.clearAllTimers();
-  await until([], () => server.log.every((entry) => entry.outcome !== 'pending'));
+  await until(() => server.log.every((entry) => entry.outcome !== 'pending'));
   warn.mockRestore();
   jest.useRealTimers();
   await server.close();
@@ -244,7 +247,7 @@ it('the patient takes a dose: the caregiver’s alarm shows it taken after its p
   // The patient takes Bisoprolol at 08:05; Ramipril still waits, so the alarm stays open.
   const patientTime = new Date();
   patientPhone.testing.fireEvent.press(onPatient.getByRole('button', { name: "J'ai pris Bisoprolol 5 mg" }));
-  await settle(patientPhone);
+  await settle();
   expect(onPatient.getByRole('button', { name: 'Bisoprolol 5 mg, déjà pris' })).toBeTruthy();
   // The patient's subscription sends it once the undo window has passed, within its 20 s.
   await advanceUntil(
@@ -269,9 +272,9 @@ it('the patient takes a dose: the caregiver’s alarm shows it taken after its p
   caregiverPhone.testing.fireEvent.press(
     onCaregiver.getByRole('button', { name: 'Me rappeler dans 15 minutes' }),
   );
-  await until([caregiverPhone], () => caregiver.view.getPathname() === '/', 'caregiver alarm closed');
-  await advance([patientPhone, caregiverPhone], 25_000);
-  await until([patientPhone, caregiverPhone], () => server.log.every((entry) => entry.outcome !== 'pending'));
+  await until(() => caregiver.view.getPathname() === '/', 'caregiver alarm closed');
+  await advance(25_000);
+  await until(() => server.log.every((entry) => entry.outcome !== 'pending'));
 
   const queuedForBisoprolol = await caregiver
     .db()
