@@ -30,7 +30,7 @@ import type { DbConnection } from '@/store/connection';
 import * as intakeChanges from '@/store/intakeChanges';
 import * as intakes from '@/store/intakes';
 import type { TodayAlarmGroupItem } from '@/store/intakes';
-import type { IntakeStatus, Role } from '@/store/types';
+import type { IntakeEvent, IntakeStatus, Role } from '@/store/types';
 
 export interface AlarmState {
   status: AlarmScreenStatus;
@@ -182,20 +182,17 @@ export function createAlarmController(
   };
 
   const readOnce = async () => {
-    const items: TodayAlarmGroupItem[] = [];
+    const stored = new Map<number, IntakeEvent>();
     for (const item of state.items) {
       const event = await services.getIntakeEvent(db, item.event.id);
-      const status = taking.has(item.event.id) ? 'TAKEN' : event?.status;
-      items.push(event ? { ...item, event: { ...event, status: status ?? event.status } } : item);
+      if (event) stored.set(event.id, event);
     }
     if (disposed || finishing) return;
-    // Only the statuses are taken over: a tap made while reading keeps what it set.
-    const byId = new Map(items.map((item) => [item.event.id, item]));
+    // A take still being written keeps what it shows.
     set({
       items: state.items.map((item) => {
-        const read = byId.get(item.event.id);
-        if (!read || taking.has(item.event.id)) return item;
-        return { ...item, event: read.event };
+        const event = stored.get(item.event.id);
+        return event === undefined || taking.has(item.event.id) ? item : { ...item, event };
       }),
     });
   };
