@@ -24,7 +24,7 @@ import { parseDeclaration, type Declaration } from '@/features/chat/parseDeclara
 import { useChatRecorder } from '@/features/chat/useChatRecorder';
 import { declareDose } from '@/features/doses/doseSequences';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useSession } from '@/server/session';
 import { getChatMessages, insertChatMessage } from '@/store/chat';
 import type { DbConnection } from '@/store/connection';
@@ -209,7 +209,7 @@ export function ChatScreen() {
       } else {
         await appendSystemReply(REPLY_NO_EVENT_TODAY);
       }
-      await pushSyncQueue(db);
+      await requestPush(db);
     } catch (error) {
       warn('chat', 'déclaration rapide impossible', error);
     } finally {
@@ -246,7 +246,7 @@ export function ChatScreen() {
           ? await declareFromText({ db, patientId: myPatientId, sender, declaration, messageId, sentAt: t })
           : replyTo(declaration.status);
       await appendSystemReply(reply);
-      await pushSyncQueue(db);
+      await requestPush(db);
     } catch (error) {
       warn('chat', 'envoi du message impossible', error);
       // A text that was not stored goes back into the field rather than being lost.
@@ -266,7 +266,7 @@ export function ChatScreen() {
         sentAt: new Date(),
       });
       await appendSystemReply(REPLY_VOICE_NOTE);
-      await pushSyncQueue(db);
+      await requestPush(db);
       await loadMessages();
       scrollToEndSoon();
     },
