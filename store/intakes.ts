@@ -4,6 +4,7 @@
 import { MISSED_WINDOW_MINUTES } from '@/store/board';
 import type { BindValue, DbConnection } from '@/store/connection';
 import { addMinutes, diffMinutes, localDayRange, todayAt } from '@/store/dates';
+import { tellIntakeEventsChanged } from '@/store/intakeChanges';
 import { enqueueSync } from '@/store/queue';
 import type { BoardSource, DeclaredBy, IntakeChannel, IntakeEvent, IntakeStatus } from '@/store/types';
 
@@ -208,6 +209,19 @@ export async function getTodayBoardSources(db: DbConnection, patientId: number):
   );
 }
 
+/** The patient a medication time belongs to: undefined when the time does not exist. */
+export async function getMedicationTimePatientId(
+  db: DbConnection,
+  medicationTimeId: number,
+): Promise<number | null | undefined> {
+  const row = await db.getFirstAsync<{ patient_id: number | null }>(
+    `SELECT m.patient_id FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE mt.id = ?`,
+    [medicationTimeId],
+  );
+  return row ? row.patient_id : undefined;
+}
+
 export async function getTodayAlarmGroup(
   db: DbConnection,
   medicationTimeId: number,
@@ -276,9 +290,13 @@ export async function findMatchingIntakeEvent(
   return best;
 }
 
-export async function declareIntake(db: DbConnection, input: DeclareIntakeInput): Promise<void> {
+/**
+ * Records a declaration; false, with nothing recorded, when the event is missing or already
+ * `TAKEN`: a taken dose keeps its declarer and time (the phone's own undo reopens it first).
+ */
+export async function declareIntake(db: DbConnection, input: DeclareIntakeInput): Promise<boolean> {
   const event = await getIntakeEvent(db, input.intakeEventId);
-  if (!event) return;
+  if (!event || event.status === 'TAKEN') return false;
   const declaredAt = input.declaredAt ?? new Date();
   const channel = input.channel ?? 'BUTTON';
   const late =
@@ -286,11 +304,13 @@ export async function declareIntake(db: DbConnection, input: DeclareIntakeInput)
       ? 1
       : 0;
   const declaredAtText = declaredAt.toISOString();
-  await db.runAsync(
+  // A pull may have merged a declaration since the read: the condition keeps it.
+  const result = await db.runAsync(
     `UPDATE intake_events SET status = ?, declared_at = ?, declared_by = ?, channel = ?, late = ?,
-       source_message_id = ? WHERE id = ?`,
+       source_message_id = ? WHERE id = ? AND status <> 'TAKEN'`,
     [input.status, declaredAtText, input.declaredBy, channel, late, input.sourceMessageId ?? null, event.id],
   );
+  if (result.changes === 0) return false;
   await enqueueSync(db, 'INTAKE_EVENT', event.id, 'UPDATE', {
     status: input.status,
     declared_at: declaredAtText,
@@ -298,6 +318,8 @@ export async function declareIntake(db: DbConnection, input: DeclareIntakeInput)
     channel,
     late,
   });
+  tellIntakeEventsChanged();
+  return true;
 }
 
 export async function undoDeclareIntake(db: DbConnection, intakeEventId: number): Promise<void> {
@@ -307,6 +329,7 @@ export async function undoDeclareIntake(db: DbConnection, intakeEventId: number)
     [intakeEventId],
   );
   await enqueueSync(db, 'INTAKE_EVENT', intakeEventId, 'UPDATE', { status: 'PENDING' });
+  tellIntakeEventsChanged();
 }
 
 export async function acknowledgeIntake(
@@ -314,9 +337,9 @@ export async function acknowledgeIntake(
   intakeEventId: number,
   at: Date = new Date(),
 ): Promise<void> {
-  // Only the first acknowledgement counts, also when two land together.
+  // Only the first acknowledgement counts, also when two land together; a taken dose takes none.
   const result = await db.runAsync(
-    'UPDATE intake_events SET acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ?',
+    `UPDATE intake_events SET acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ? AND status <> 'TAKEN'`,
     [at.toISOString(), intakeEventId],
   );
   if (result.changes === 0) return;
@@ -327,27 +350,31 @@ export async function acknowledgeIntake(
   await enqueueSync(db, 'INTAKE_EVENT', intakeEventId, 'UPDATE', {
     acknowledged_at: stored?.acknowledged_at ?? at.toISOString(),
   });
+  tellIntakeEventsChanged();
 }
 
+/** A taken dose is not snoozed: it keeps its count and nothing is queued. */
 export async function postponeIntake(
   db: DbConnection,
   intakeEventId: number,
   minutes: number = DEFAULT_SNOOZE_MINUTES,
 ): Promise<Date> {
   const now = new Date();
-  await db.runAsync(
+  const result = await db.runAsync(
     `UPDATE intake_events SET postponed_count = postponed_count + 1,
-       acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ?`,
+       acknowledged_at = COALESCE(acknowledged_at, ?) WHERE id = ? AND status <> 'TAKEN'`,
     [now.toISOString(), intakeEventId],
   );
   const stored = await db.getFirstAsync<{ postponed_count: number; acknowledged_at: string | null }>(
     'SELECT postponed_count, acknowledged_at FROM intake_events WHERE id = ?',
     [intakeEventId],
   );
+  if (result.changes === 0 && stored) return addMinutes(now, minutes);
   await enqueueSync(db, 'INTAKE_EVENT', intakeEventId, 'UPDATE', {
     postponed_count: stored?.postponed_count ?? 0,
     acknowledged_at: stored?.acknowledged_at ?? null,
   });
+  tellIntakeEventsChanged();
   return addMinutes(now, minutes);
 }
 
@@ -367,6 +394,7 @@ export async function autoFlagMissedIntakes(db: DbConnection): Promise<void> {
     );
     if (result.changes > 0) {
       await enqueueSync(db, 'INTAKE_EVENT', event.id, 'UPDATE', { status: 'NOT_TAKEN' });
+      tellIntakeEventsChanged();
     }
   }
 }
@@ -423,7 +451,10 @@ export async function upsertIntakeEventFromRemote(
       ...day,
     ],
   );
-  if (inserted.changes > 0) return;
+  if (inserted.changes > 0) {
+    tellIntakeEventsChanged();
+    return;
+  }
 
   // Every right-hand side reads the row as it was, in the same statement as the write, so a
   // declaration made meanwhile on the phone is never overwritten.
@@ -452,4 +483,5 @@ export async function upsertIntakeEventFromRemote(
       ...day,
     ],
   );
+  tellIntakeEventsChanged();
 }

@@ -12,7 +12,6 @@ export type AlarmAction = 'ACK' | 'POSTPONE';
 export const ALARM_GRID_GAP = 20;
 /** Side margin of the grid area, on each side. */
 export const ALARM_GRID_MARGIN = 16;
-export const TAP_DEBOUNCE_MS = 600;
 export const CLOSING_DELAY_MS = 3_000;
 export const LOADING_TIMEOUT_MS = 6_000;
 export const PULSE_HALF_MS = 1_100;

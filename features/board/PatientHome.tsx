@@ -13,67 +13,39 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dismissDisplayedAlarmsForMedicationTime } from '@/alarms/notifications';
-import { ensureNotificationPermissions } from '@/alarms/permissions';
-import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
-import { cancelPostAckReminder, syncAppointmentReminders, syncEveningReminder } from '@/alarms/reminders';
-import { hasSeenSetup, isPhoneReady } from '@/alarms/setup';
+import {
+  createBoardController,
+  tutorialRoleOf,
+  type BoardController,
+} from '@/features/board/boardController';
+import { UNDO_WINDOW_MS } from '@/features/doses/timing';
 import { SyncIndicator } from '@/features/sync/SyncIndicator';
 import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
-import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import { VoiceNoteButton } from '@/features/voice/VoiceNoteButton';
 import { warn } from '@/platform/log';
-import { pushSyncQueue } from '@/server/push';
 import { useSession } from '@/server/session';
-import { buildBoard, UNDO_WINDOW_MS, type BoardItem } from '@/store/board';
-import type { DbConnection } from '@/store/connection';
+import { buildBoard, type BoardItem } from '@/store/board';
 import { useDatabase } from '@/store/DatabaseProvider';
-import {
-  autoFlagMissedIntakes,
-  declareIntake,
-  ensureTodayIntakeEvents,
-  getOrCreateTodayIntakeEventForTime,
-  getTodayBoardSources,
-  undoDeclareIntake,
-  type BoardSource,
-} from '@/store/intakes';
-import type { Role } from '@/store/types';
+import type { BoardSource } from '@/store/intakes';
 import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Brand, Fonts, Palette } from '@/ui/theme';
-import { useMounted } from '@/ui/useMounted';
 
 import { BoardMenu } from './BoardMenu';
 import { CurrentBand } from './CurrentBand';
 import { BAND_GAP, currentBandHeight } from './layout';
 import { SmallBand } from './SmallBand';
-import {
-  DELAYED_PUSH_MS,
-  HALO_PULSE_MS,
-  REFRESH_INTERVAL_MS,
-  TAP_DEBOUNCE_MS,
-  type MenuEntry,
-} from './tables';
+import { HALO_PULSE_MS, type MenuEntry } from './tables';
 import { UndoBar, type UndoEntry } from './UndoBar';
 
 export type { UndoEntry } from './UndoBar';
 
-type TutorialRole = 'PATIENT' | 'CAREGIVER';
-
-function tutorialRoleOf(role: Role | null): TutorialRole {
-  return role === 'CAREGIVER' ? 'CAREGIVER' : 'PATIENT';
-}
-
-function selectionTick(): void {
-  Haptics.selectionAsync().catch(() => undefined);
-}
-
-function successFeedback(): void {
-  Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
-}
-
-function ignoreFailure(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
+function haptic(kind: 'selection' | 'success'): void {
+  const feedback =
+    kind === 'selection'
+      ? Haptics.selectionAsync()
+      : Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);
+  feedback.catch(() => undefined);
 }
 
 /** Today's doses of the linked patient, one tap to declare each; the patient's and caregiver's home. */
@@ -83,7 +55,7 @@ export function PatientHome() {
   const insets = useSafeAreaInsets();
   const { activeRole, patientLink, myPatientId } = useSession();
 
-  const [sources, setSources] = useState<BoardSource[]>([]);
+  const [sources, setSources] = useState<readonly BoardSource[]>([]);
   const [boardTime, setBoardTime] = useState(() => new Date());
   const [phoneReady, setPhoneReady] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -96,24 +68,44 @@ export function PatientHome() {
   useEffect(() => {
     current.current = { db, router, patientId: myPatientId, role: activeRole };
   });
-  const mounted = useMounted();
-  // Numbers every reload; an optimistic change takes a number too, so no older read overwrites it.
-  const reloadNumber = useRef(0);
-  // Raised by each focus and each blur: routines keep their number to know whether they still own the screen.
-  const focusNumber = useRef(0);
-  const focused = useRef(false);
-  const undoRef = useRef<UndoEntry | null>(null);
-  const undoTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastTaps = useRef(new Map<number, number>());
-  const multiTouch = useRef(false);
   const [undoProgress] = useState(() => new Animated.Value(1));
   const [haloPulse] = useState(() => new Animated.Value(0));
   const haloOpacity = useMemo(
     () => haloPulse.interpolate({ inputRange: [0, 1], outputRange: [0.25, 0.95] }),
     [haloPulse],
   );
+  const [controller, setController] = useState<BoardController | null>(null);
+  useEffect(() => {
+    const created = createBoardController({
+      session: () => current.current,
+      onSources: (next, readAt) => {
+        setSources(next);
+        if (readAt !== null) setBoardTime(readAt);
+      },
+      onUndo: (entry) => {
+        setUndoEntry(entry);
+        undoProgress.stopAnimation();
+        if (entry === null) return;
+        undoProgress.setValue(1);
+        // Animates a width, which the native driver cannot do.
+        Animated.timing(undoProgress, {
+          toValue: 0,
+          duration: UNDO_WINDOW_MS,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }).start();
+      },
+      onPhoneReady: setPhoneReady,
+      openTutorial: () => setTutorialOpen(true),
+      openSetup: () => current.current.router.push('/setup'),
+      haptic,
+      warn: (what, error) => warn('accueil', what, error),
+    });
+    setController(created);
+    return () => created.dispose();
+  }, [undoProgress]);
 
-  const board = useMemo(() => buildBoard(sources, boardTime), [sources, boardTime]);
+  const board = useMemo(() => buildBoard([...sources], boardTime), [sources, boardTime]);
 
   useEffect(() => {
     const pulse = Animated.loop(
@@ -136,177 +128,14 @@ export function PatientHome() {
     return () => {
       pulse.stop();
       undoProgress.stopAnimation();
-      if (undoTimer.current !== null) clearTimeout(undoTimer.current);
-      undoTimer.current = null;
       // The pushes planned by takes are left to fire: the declarations must still leave the phone.
     };
   }, [haloPulse, undoProgress]);
 
-  const reloadBoard = useCallback(async (): Promise<void> => {
-    const { db: connection, patientId } = current.current;
-    if (patientId == null) return;
-    reloadNumber.current += 1;
-    const number = reloadNumber.current;
-    const readAt = new Date();
-    const next = await getTodayBoardSources(connection, patientId);
-    if (!mounted.current || number !== reloadNumber.current) return;
-    setSources(next);
-    setBoardTime(readAt);
-  }, [mounted]);
+  // A new database or patient is a new focus for the routine.
+  useFocusEffect(useCallback(() => controller?.focus(db, myPatientId), [controller, db, myPatientId]));
 
-  const preparePatientHome = useCallback(
-    async (connection: DbConnection, patientId: number | null, focus: number): Promise<void> => {
-      if (patientId == null) return;
-      // A routine that outlived its focus must not open anything over the screen shown now.
-      const ownsScreen = () => mounted.current && focused.current && focusNumber.current === focus;
-      await ensureTodayIntakeEvents(connection, patientId);
-      await autoFlagMissedIntakes(connection);
-      await reloadBoard();
-      if (await hasSeenSetup()) {
-        const seen = await hasSeenRoleTutorial(tutorialRoleOf(current.current.role));
-        if (!seen && ownsScreen()) setTutorialOpen(true);
-        const ready = await isPhoneReady();
-        if (mounted.current) setPhoneReady(ready);
-        if (await ensureNotificationPermissions()) {
-          await ensureMedicationNotificationsScheduled(connection, patientId);
-          await syncEveningReminder(connection, patientId);
-          await syncAppointmentReminders(connection, patientId);
-        }
-      } else if (ownsScreen()) {
-        current.current.router.push('/setup');
-      }
-    },
-    [mounted, reloadBoard],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      focusNumber.current += 1;
-      focused.current = true;
-      const focus = focusNumber.current;
-      preparePatientHome(db, myPatientId, focus).catch((error: unknown) => warn('accueil', '', error));
-      ignoreFailure(pushSyncQueue(db));
-      const refresh = setInterval(() => {
-        void (async () => {
-          await autoFlagMissedIntakes(db);
-          await reloadBoard();
-        })().catch(() => undefined);
-      }, REFRESH_INTERVAL_MS);
-      return () => {
-        focused.current = false;
-        focusNumber.current += 1;
-        clearInterval(refresh);
-      };
-    }, [preparePatientHome, reloadBoard, db, myPatientId]),
-  );
-
-  const showUndo = useCallback(
-    (entry: UndoEntry) => {
-      if (undoTimer.current !== null) clearTimeout(undoTimer.current);
-      undoRef.current = entry;
-      setUndoEntry(entry);
-      undoProgress.stopAnimation();
-      undoProgress.setValue(1);
-      // Animates a width, which the native driver cannot do.
-      Animated.timing(undoProgress, {
-        toValue: 0,
-        duration: UNDO_WINDOW_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }).start();
-      undoTimer.current = setTimeout(() => {
-        undoTimer.current = null;
-        undoRef.current = null;
-        if (mounted.current) setUndoEntry(null);
-      }, UNDO_WINDOW_MS);
-    },
-    [mounted, undoProgress],
-  );
-
-  const take = useCallback(
-    async (item: BoardItem): Promise<void> => {
-      if (multiTouch.current) return;
-      if (item.state === 'taken' || item.state === 'missed') {
-        selectionTick();
-        return;
-      }
-      const now = Date.now();
-      const last = lastTaps.current.get(item.medicationTimeId);
-      if (last !== undefined && now - last < TAP_DEBOUNCE_MS) return;
-      lastTaps.current.set(item.medicationTimeId, now);
-
-      reloadNumber.current += 1;
-      setSources((previous) =>
-        previous.map((source) =>
-          source.medicationTimeId === item.medicationTimeId ? { ...source, eventStatus: 'TAKEN' } : source,
-        ),
-      );
-      successFeedback();
-
-      const { db: connection, patientId, role } = current.current;
-      try {
-        const eventId =
-          item.eventId ??
-          (await getOrCreateTodayIntakeEventForTime(connection, item.medicationTimeId))?.id ??
-          null;
-        if (eventId == null) {
-          await reloadBoard();
-          return;
-        }
-        await declareIntake(connection, {
-          intakeEventId: eventId,
-          status: 'TAKEN',
-          declaredBy: role === 'CAREGIVER' ? 'CAREGIVER' : 'SELF',
-          channel: 'BUTTON',
-          declaredAt: new Date(),
-        });
-        showUndo({
-          eventId,
-          medicationTimeId: item.medicationTimeId,
-          name: item.name,
-          photoUri: item.photoUri,
-        });
-        await dismissDisplayedAlarmsForMedicationTime(item.medicationTimeId);
-        await cancelPostAckReminder(eventId);
-        if (patientId != null) await syncEveningReminder(connection, patientId);
-        await reloadBoard();
-        setTimeout(() => ignoreFailure(pushSyncQueue(connection)), DELAYED_PUSH_MS);
-      } catch (error) {
-        warn('accueil', 'prise non enregistrée :', error);
-        await reloadBoard().catch(() => undefined);
-      }
-    },
-    [reloadBoard, showUndo],
-  );
-
-  const onTake = useCallback((item: BoardItem) => void take(item), [take]);
-
-  const cancelLast = useCallback(async (): Promise<void> => {
-    const entry = undoRef.current;
-    if (entry === null) return;
-    undoRef.current = null;
-    setUndoEntry(null);
-    if (undoTimer.current !== null) clearTimeout(undoTimer.current);
-    undoTimer.current = null;
-    undoProgress.stopAnimation();
-
-    reloadNumber.current += 1;
-    setSources((previous) =>
-      previous.map((source) =>
-        source.medicationTimeId === entry.medicationTimeId ? { ...source, eventStatus: 'PENDING' } : source,
-      ),
-    );
-    const { db: connection, patientId } = current.current;
-    try {
-      await undoDeclareIntake(connection, entry.eventId);
-      if (patientId != null) await syncEveningReminder(connection, patientId);
-      await reloadBoard();
-      ignoreFailure(pushSyncQueue(connection));
-    } catch (error) {
-      warn('accueil', 'annulation non enregistrée :', error);
-      await reloadBoard().catch(() => undefined);
-    }
-  }, [reloadBoard, undoProgress]);
+  const onTake = useCallback((item: BoardItem) => void controller?.take(item), [controller]);
 
   const onAreaLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -315,13 +144,15 @@ export function PatientHome() {
     );
   }, []);
 
-  const onAreaTouchStart = useCallback((event: GestureResponderEvent) => {
-    multiTouch.current = event.nativeEvent.touches.length > 1;
-  }, []);
+  const onAreaTouchStart = useCallback(
+    (event: GestureResponderEvent) => controller?.setMultiTouch(event.nativeEvent.touches.length > 1),
+    [controller],
+  );
 
-  const onAreaTouchMove = useCallback((event: GestureResponderEvent) => {
-    if (event.nativeEvent.touches.length > 1) multiTouch.current = true;
-  }, []);
+  const onAreaTouchMove = useCallback(
+    (event: GestureResponderEvent) => controller?.setMultiTouch(event.nativeEvent.touches.length > 1, true),
+    [controller],
+  );
 
   const onMenuSelect = useCallback(
     (entry: MenuEntry) => {
@@ -397,7 +228,7 @@ export function PatientHome() {
           entry={undoEntry}
           progress={undoProgress}
           bottom={Math.max(insets.bottom, 8) + 12}
-          onUndo={() => void cancelLast()}
+          onUndo={() => void controller?.cancelLast()}
         />
       ) : null}
 

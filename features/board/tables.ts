@@ -1,5 +1,4 @@
 import type { MomentKey } from '@/store/board';
-import { UNDO_WINDOW_MS } from '@/store/board';
 import type { IconSymbolName } from '@/ui/IconSymbol';
 
 export type MomentStyle = Readonly<{
@@ -88,10 +87,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   }),
 ] satisfies MenuEntry[]);
 
-/** Two taps on one medication time closer than this count as one. */
-export const TAP_DEBOUNCE_MS = 600;
-/** After a take the queue is pushed again once the push no longer holds the declaration back. */
-export const DELAYED_PUSH_MS = UNDO_WINDOW_MS + 1_500;
 /** While the board has focus it flags missed doses and reloads this often. */
 export const REFRESH_INTERVAL_MS = 30_000;
 /** Each way of the halo's pulse. */

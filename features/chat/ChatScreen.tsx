@@ -22,15 +22,15 @@ import {
 import { MessageBubble } from '@/features/chat/MessageBubble';
 import { parseDeclaration, type Declaration } from '@/features/chat/parseDeclaration';
 import { useChatRecorder } from '@/features/chat/useChatRecorder';
+import { declareDose } from '@/features/doses/doseSequences';
 import { warn } from '@/platform/log';
-import { cancelPostAckReminder, syncEveningReminder } from '@/alarms/reminders';
-import { pushSyncQueue } from '@/server/push';
+import { requestPush } from '@/server/push';
 import { useSession } from '@/server/session';
 import { getChatMessages, insertChatMessage } from '@/store/chat';
 import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
 import { formatTimeFr } from '@/store/dates';
-import { declareIntake, ensureTodayIntakeEvents, findMatchingIntakeEvent } from '@/store/intakes';
+import { ensureTodayIntakeEvents, findMatchingIntakeEvent } from '@/store/intakes';
 import { getMedicationByName, getMedicationsWithTimes, getMedicationWithTimes } from '@/store/medications';
 import type { ChatMessage, DeclaredBy } from '@/store/types';
 import { AnimatedFeedback, type FeedbackState } from '@/ui/AnimatedFeedback';
@@ -77,16 +77,17 @@ async function declareFromText({
     around: times.around,
   });
   if (event === null || !isDeclarableAt(event, times.declareAt)) return REPLY_NO_MATCH;
-  await declareIntake(db, {
+  // A dose already taken keeps its declaration: the text finds nothing left to declare.
+  const declared = await declareDose(db, {
     intakeEventId: event.id,
     status: taken ? 'TAKEN' : 'NOT_TAKEN',
     declaredBy: sender,
     declaredAt: times.declareAt,
     channel: 'TEXT',
     sourceMessageId: messageId,
+    patientId,
   });
-  await cancelPostAckReminder(event.id);
-  await syncEveningReminder(db, patientId);
+  if (!declared) return REPLY_NO_MATCH;
   return taken ? takenTextReply(formatTimeFr(times.declareAt)) : REPLY_NOT_TAKEN;
 }
 
@@ -180,17 +181,18 @@ export function ChatScreen() {
         parsedStatus: 'TAKEN',
       });
       const match = await findMatchingIntakeEvent(db, { medicationId: null, around: t });
-      if (match !== null && isDeclarableAt(match, t)) {
-        await declareIntake(db, {
+      const declared =
+        match !== null &&
+        isDeclarableAt(match, t) &&
+        (await declareDose(db, {
           intakeEventId: match.id,
-          status: 'TAKEN',
           declaredBy: sender,
           declaredAt: t,
           channel: 'BUTTON',
           sourceMessageId: messageId,
-        });
-        await cancelPostAckReminder(match.id);
-        await syncEveningReminder(db, myPatientId);
+          patientId: myPatientId,
+        }));
+      if (declared) {
         const medication = await getMedicationWithTimes(db, match.medication_id);
         const name = medication?.name ?? null;
         const time = formatTimeFr(t);
@@ -207,7 +209,7 @@ export function ChatScreen() {
       } else {
         await appendSystemReply(REPLY_NO_EVENT_TODAY);
       }
-      await pushSyncQueue(db);
+      await requestPush(db);
     } catch (error) {
       warn('chat', 'déclaration rapide impossible', error);
     } finally {
@@ -244,7 +246,7 @@ export function ChatScreen() {
           ? await declareFromText({ db, patientId: myPatientId, sender, declaration, messageId, sentAt: t })
           : replyTo(declaration.status);
       await appendSystemReply(reply);
-      await pushSyncQueue(db);
+      await requestPush(db);
     } catch (error) {
       warn('chat', 'envoi du message impossible', error);
       // A text that was not stored goes back into the field rather than being lost.
@@ -264,7 +266,7 @@ export function ChatScreen() {
         sentAt: new Date(),
       });
       await appendSystemReply(REPLY_VOICE_NOTE);
-      await pushSyncQueue(db);
+      await requestPush(db);
       await loadMessages();
       scrollToEndSoon();
     },

@@ -12,6 +12,7 @@ import {
   upsertIntakeEventFromRemote,
   type RemoteIntakeEventInput,
 } from '@/store/intakes';
+import { onIntakeEventsChanged } from '@/store/intakeChanges';
 import type { IntakeEvent } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
@@ -114,6 +115,66 @@ describe('declareIntake', () => {
     const before = (await queue(db)).length;
     await declareIntake(db, { intakeEventId: 999, status: 'TAKEN', declaredBy: 'SELF' });
     expect(await queue(db)).toHaveLength(before);
+  });
+});
+
+describe('a taken dose stands', () => {
+  type Change = 'declare taken' | 'declare not taken' | 'acknowledge' | 'postpone';
+  const change: Record<Change, (id: number) => Promise<unknown>> = {
+    'declare taken': (id) => declareIntake(db, { intakeEventId: id, status: 'TAKEN', declaredBy: 'CAREGIVER' }),
+    'declare not taken': (id) =>
+      declareIntake(db, { intakeEventId: id, status: 'NOT_TAKEN', declaredBy: 'CAREGIVER', channel: 'TEXT' }),
+    acknowledge: (id) => acknowledgeIntake(db, id),
+    postpone: (id) => postponeIntake(db, id),
+  };
+
+  it.each(Object.keys(change) as Change[])(
+    '%s changes nothing and queues nothing on a dose taken elsewhere, and tells no one',
+    async (name) => {
+      const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
+      const event = await todayEvent(timeIds[0]);
+      await db.runAsync(
+        "UPDATE intake_events SET status = 'TAKEN', declared_by = 'SELF', declared_at = ? WHERE id = ?",
+        [localAt('08:02').toISOString(), event.id],
+      );
+      const before = await getIntakeEvent(db, event.id);
+      const told = jest.fn();
+      const stop = onIntakeEventsChanged(told);
+      jest.setSystemTime(localAt('08:30'));
+      await change[name](event.id);
+      stop();
+      expect(await getIntakeEvent(db, event.id)).toEqual(before);
+      expect(await queue(db)).toEqual([]);
+      expect(told).not.toHaveBeenCalled();
+    },
+  );
+
+  it('declareIntake answers whether it recorded; after the phone’s own undo the dose takes a new one', async () => {
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
+    const event = await todayEvent(timeIds[0]);
+    const take = () => declareIntake(db, { intakeEventId: event.id, status: 'TAKEN', declaredBy: 'SELF' });
+    await expect(take()).resolves.toBe(true);
+    await expect(take()).resolves.toBe(false);
+    await undoDeclareIntake(db, event.id);
+    await expect(take()).resolves.toBe(true);
+    await expect(declareIntake(db, { intakeEventId: 999, status: 'TAKEN', declaredBy: 'SELF' })).resolves.toBe(
+      false,
+    );
+  });
+
+  it('every stored change of an event is told to the listeners until they stop listening', async () => {
+    const { timeIds } = await addMedication(db, patientId, { times: ['08:00'] });
+    const event = await todayEvent(timeIds[0]);
+    const told = jest.fn();
+    const stop = onIntakeEventsChanged(told);
+    await acknowledgeIntake(db, event.id);
+    await postponeIntake(db, event.id);
+    await declareIntake(db, { intakeEventId: event.id, status: 'TAKEN', declaredBy: 'SELF' });
+    await undoDeclareIntake(db, event.id);
+    expect(told).toHaveBeenCalledTimes(4);
+    stop();
+    await declareIntake(db, { intakeEventId: event.id, status: 'TAKEN', declaredBy: 'SELF' });
+    expect(told).toHaveBeenCalledTimes(4);
   });
 });
 

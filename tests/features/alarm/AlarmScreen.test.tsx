@@ -11,14 +11,19 @@ import { scheduleMedicationAlarmOccurrence } from '@/alarms/notifications';
 import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
 import { schedulePostAckReminder } from '@/alarms/reminders';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
+import { pullPatientSnapshotOnce } from '@/server/pull';
 import * as push from '@/server/push';
 import { ensureTodayIntakeEvents, getTodayAlarmGroup } from '@/store/intakes';
+import { upsertMedicationFromRemote } from '@/store/medications';
+import { getPatientLink } from '@/store/patientLink';
+import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { IntakeEvent } from '@/store/types';
 
 import {
   addMedication,
   advance,
   alarmSuite,
+  finishSessionLoading,
   flush,
   freshPatientPhone,
   mountAlarm,
@@ -48,8 +53,8 @@ beforeEach(async () => {
   jest.clearAllMocks();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   pushes = 0;
-  const realPush = push.pushSyncQueue;
-  pushSpy = jest.spyOn(push, 'pushSyncQueue').mockImplementation((...args) => {
+  const realPush = push.requestPush;
+  pushSpy = jest.spyOn(push, 'requestPush').mockImplementation((...args) => {
     pushes += 1;
     return realPush(...args);
   });
@@ -669,5 +674,206 @@ describe('through the real router', () => {
     expect(isAlreadyShown({ medicationTimeId: String(timeIds[0]), slot: '08:00' })).toBe(false);
     await advance(1_000);
     expect(view.getPathname()).toBe('/home');
+  });
+});
+
+describe('a dose declared on the other phone', () => {
+  /** The patient's own phone declares the dose, the server holds it, and this phone pulls it. */
+  async function declaredByPatientPhone(medicationName: string, at: Date): Promise<void> {
+    const medication = suite.server.state
+      .medicationsOf(suite.serverPatientId)
+      .find((entry) => entry.name === medicationName)!;
+    suite.server.state.seedIntake(medication.id, {
+      scheduledAt: new Date(2026, 2, 10, 8, 0).toISOString(),
+      status: 'TAKEN',
+      declaredAt: at.toISOString(),
+      declaredBy: 'SELF',
+      channel: 'BUTTON',
+    });
+    const link = await getPatientLink(suite.db);
+    await act(async () => {
+      await pullPatientSnapshotOnce(suite.db, link!.inclusion_number);
+    });
+  }
+
+  async function queuedFor(eventId: number): Promise<unknown[]> {
+    return suite.db.getAllAsync('SELECT payload FROM sync_queue WHERE entity_id = ?', [eventId]);
+  }
+
+  it('shows as taken once pulled; a tap and a snooze there record nothing on it', async () => {
+    const timeIds = await slotOf(['Bisoprolol', 'Ramipril']);
+    await ringDisplayed(timeIds[0]);
+    const view = await openOverStart(`/alarm/${timeIds[0]}`, { role: 'CAREGIVER' });
+    await shown();
+    const [bisoprolol, ramipril] = await todayEvents(timeIds);
+
+    const patientTime = new Date(2026, 2, 10, 8, 2);
+    await declaredByPatientPhone('Bisoprolol', patientTime);
+    await settleUntil(() => screen.queryByRole('button', { name: 'Bisoprolol 5 mg, déjà pris' }) != null);
+    fireEvent.press(takenTile('Bisoprolol'));
+    await flush();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: "Annuler : je n'ai pas pris Bisoprolol" })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Me rappeler dans 15 minutes' }));
+    await settleUntil(() => view.getPathname() === '/');
+    await until(() => pushes === 1);
+    expect(await eventOf(bisoprolol.id)).toMatchObject({
+      status: 'TAKEN',
+      declared_by: 'SELF',
+      declared_at: patientTime.toISOString(),
+      postponed_count: 0,
+    });
+    expect(await queuedFor(bisoprolol.id)).toEqual([]);
+    expect((await eventOf(ramipril.id)).postponed_count).toBe(1);
+    const postponed = notifyKitControl
+      .triggers()
+      .filter((t) => String(t.notification.id).startsWith(`medication-time-${timeIds[1]}-postpone-`));
+    expect(postponed.map((t) => t.notification.title)).not.toContain('Rappel : 2 médicaments');
+    expect(postponed).toHaveLength(1);
+  });
+
+  it('when every dose is declared there, the alarm finishes as when all are taken here', async () => {
+    const timeIds = await slotOf(['Bisoprolol']);
+    await ringDisplayed(timeIds[0]);
+    await pendingAlarmOf(String(timeIds[0]));
+    const view = await openOverStart(`/alarm/${timeIds[0]}`, { role: 'CAREGIVER' });
+    await shown();
+    await declaredByPatientPhone('Bisoprolol', new Date(2026, 2, 10, 8, 3));
+    await settleUntil(() => screen.queryByRole('button', { name: 'Bisoprolol 5 mg, déjà pris' }) != null);
+    expect(displayedOf(timeIds)).toHaveLength(1);
+    await advance(3_000);
+    await settleUntil(() => view.getPathname() === '/');
+    expect(displayedOf(timeIds)).toEqual([]);
+    expect(await readPendingAlarm()).toBeNull();
+  });
+
+  it.each(['tap', 'silence'] as const)(
+    'a declaration stored while the screen did not know it stands against a %s',
+    async (action) => {
+      const timeIds = await slotOf(['Bisoprolol', 'Ramipril']);
+      const view = await openOverStart(`/alarm/${timeIds[0]}`, { role: 'CAREGIVER' });
+      await shown();
+      const [bisoprolol, ramipril] = await todayEvents(timeIds);
+      // Written underneath the screen, as a merge racing the tap would.
+      const patientTime = new Date(2026, 2, 10, 8, 1).toISOString();
+      await suite.db.runAsync(
+        "UPDATE intake_events SET status = 'TAKEN', declared_by = 'SELF', declared_at = ? WHERE id = ?",
+        [patientTime, bisoprolol.id],
+      );
+      if (action === 'tap') {
+        fireEvent.press(tile('Bisoprolol'));
+        await settleUntil(() => screen.queryByRole('button', { name: 'Bisoprolol 5 mg, déjà pris' }) != null);
+        await flush();
+        expect(screen.queryByRole('button', { name: "Annuler : je n'ai pas pris Bisoprolol" })).toBeNull();
+      } else {
+        fireEvent.press(screen.getByRole('button', { name: "Couper l'alarme (je n'ai pas encore pris)" }));
+        await settleUntil(() => view.getPathname() === '/');
+        expect((await eventOf(ramipril.id)).acknowledged_at).not.toBeNull();
+        const reminders = notifyKitControl
+          .triggers()
+          .map((t) => String(t.notification.id))
+          .filter((id) => id.startsWith('intake-ack-reminder-'));
+        expect(reminders).toEqual([`intake-ack-reminder-${ramipril.id}`]);
+      }
+      expect(await eventOf(bisoprolol.id)).toMatchObject({
+        status: 'TAKEN',
+        declared_by: 'SELF',
+        declared_at: patientTime,
+        acknowledged_at: null,
+      });
+      expect(await queuedFor(bisoprolol.id)).toEqual([]);
+    },
+  );
+});
+
+describe('the undo waits for silence and snooze', () => {
+  it.each([
+    ["Couper l'alarme (je n'ai pas encore pris)", 'silence'],
+    ['Me rappeler dans 15 minutes', 'snooze'],
+  ])('an undo pressed while "%s" runs is refused (%s)', async (button) => {
+    const timeIds = await slotOf(['Bisoprolol', 'Ramipril']);
+    const view = await openOverStart(`/alarm/${timeIds[0]}`);
+    await shown();
+    fireEvent.press(tile('Bisoprolol'));
+    await settleUntil(
+      () => screen.queryByRole('button', { name: "Annuler : je n'ai pas pris Bisoprolol" }) != null,
+    );
+    const [bisoprolol] = await todayEvents(timeIds);
+    const queued = await suite.db.getAllAsync('SELECT id FROM sync_queue WHERE entity_id = ?', [bisoprolol.id]);
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    fireEvent.press(screen.getByRole('button', { name: "Annuler : je n'ai pas pris Bisoprolol" }));
+    await settleUntil(() => view.getPathname() === '/');
+    expect(await eventOf(bisoprolol.id)).toMatchObject({ status: 'TAKEN', declared_by: 'SELF' });
+    await expect(
+      suite.db.getAllAsync('SELECT id FROM sync_queue WHERE entity_id = ?', [bisoprolol.id]),
+    ).resolves.toEqual(queued);
+  });
+});
+
+describe('an alarm link that is not this phone’s', () => {
+  /** A second patient of the phone's tables, as a doctor's phone holds them. */
+  async function otherPatientsTime(): Promise<number> {
+    const other = await ensurePatientForInclusionNumber(suite.db, {
+      inclusionNumber: 'PAT-2026-900',
+      patientName: 'Paul Durand',
+    });
+    await upsertMedicationFromRemote(suite.db, other.id, '9001', {
+      pathology: null,
+      name: 'Digoxine',
+      dosage: '0,25 mg',
+      frequencyLabel: '1 fois par jour',
+      photoUri: null,
+      alarmEnabled: true,
+      archived: false,
+      times: ['08:00'],
+    });
+    const row = await suite.db.getFirstAsync<{ id: number }>(
+      `SELECT mt.id FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+       WHERE m.remote_id = '9001'`,
+      [],
+    );
+    return row!.id;
+  }
+
+  it.each([
+    ['a doctor’s phone, for a patient it prepared', 'DOCTOR', 'own'],
+    ['a patient’s phone, for another patient’s dose', 'PATIENT', 'other'],
+    ['a caregiver’s phone, for another patient’s dose', 'CAREGIVER', 'other'],
+  ] as const)('on %s: goes to / and records nothing', async (_name, role, whose) => {
+    const [ownTime] = await slotOf(['Bisoprolol']);
+    const timeId = whose === 'own' ? ownTime : await otherPatientsTime();
+    const view = await openOverStart(`/alarm/${timeId}`, { role });
+    await settleUntil(() => view.getPathname() === '/');
+    await advance(7_000);
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('départ')).toBeTruthy();
+    await expect(suite.db.getAllAsync('SELECT id FROM intake_events', [])).resolves.toEqual([]);
+    await expect(suite.db.getAllAsync('SELECT id FROM sync_queue', [])).resolves.toEqual([]);
+    expect(pushes).toBe(0);
+    expect(suite.server.state.intakes(suite.serverPatientId)).toEqual([]);
+  });
+
+  it('opened before the session is read, it waits for it and then opens for the phone’s own patient', async () => {
+    const [timeId] = await slotOf(['Bisoprolol']);
+    const view = await openOverStart(`/alarm/${timeId}`, { role: 'CAREGIVER', sessionLoading: true });
+    await flush();
+    expect(view.getPathname()).toBe(`/alarm/${timeId}`);
+    expect(screen.getByText("Chargement de l'alarme…")).toBeTruthy();
+    await expect(suite.db.getAllAsync('SELECT id FROM intake_events', [])).resolves.toEqual([]);
+    finishSessionLoading();
+    await shown();
+    expect(view.getPathname()).toBe(`/alarm/${timeId}`);
+    expect(tile('Bisoprolol')).toBeTruthy();
+  });
+
+  it('on a caregiver’s phone, the linked patient’s dose opens the alarm', async () => {
+    const [timeId] = await slotOf(['Bisoprolol']);
+    const view = await openOverStart(`/alarm/${timeId}`, { role: 'CAREGIVER' });
+    await shown();
+    expect(view.getPathname()).toBe(`/alarm/${timeId}`);
+    expect(tile('Bisoprolol')).toBeTruthy();
   });
 });

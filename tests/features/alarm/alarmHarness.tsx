@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { clearActiveAlarmScreen } from '@/alarms/activeAlarms';
@@ -167,14 +167,31 @@ export interface MountOptions {
   router?: boolean;
   /** Start on the board with the alarm pushed over it, so that going back has somewhere to go. */
   overHome?: boolean;
+  /** The session is still being read when the route mounts; `finishSessionLoading` ends it. */
+  sessionLoading?: boolean;
+}
+
+let endSessionLoading: (() => void) | null = null;
+
+/** The session of a `sessionLoading` mount is read: the screens see the phone's role and patient. */
+export function finishSessionLoading(): void {
+  act(() => endSessionLoading?.());
 }
 
 export function mountAlarm(suite: Suite, initialUrl: string, options: MountOptions = {}) {
   const value = session(suite, options.role ?? 'PATIENT');
+  const loadingValue = { ...value, step: 'LOADING' as const, activeRole: null, roles: [], myPatientId: null };
   function Layout() {
+    const [loading, setLoading] = useState(options.sessionLoading ?? false);
+    useEffect(() => {
+      endSessionLoading = () => setLoading(false);
+      return () => {
+        endSessionLoading = null;
+      };
+    }, []);
     return (
       <DatabaseProvider>
-        <SessionContext.Provider value={value}>
+        <SessionContext.Provider value={loading ? loadingValue : value}>
           <Navigator router={options.router ?? false} />
         </SessionContext.Provider>
       </DatabaseProvider>

@@ -25,7 +25,7 @@ import {
 
 // 10:00: the 08:00 dose is due, the 20:00 one ahead.
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
-installHarness(START);
+const { warn } = installHarness(START);
 
 const BISOPROLOL = [{ name: 'Bisoprolol', times: ['08:00', '20:00'] }];
 
@@ -108,7 +108,7 @@ describe('focus preparation', () => {
   });
 
   it('without a link: three empty bands, the current one from the clock; push and missed flagging still run', async () => {
-    const pushes = jest.spyOn(push, 'pushSyncQueue');
+    const pushes = jest.spyOn(push, 'requestPush');
     const flags = jest.spyOn(intakes, 'autoFlagMissedIntakes');
     const seenSetup = jest.spyOn(setup, 'hasSeenSetup');
     await startApp();
@@ -138,6 +138,31 @@ describe('focus preparation', () => {
     await settle();
     expect(flags).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['today’s doses cannot be made', 'ensureTodayIntakeEvents'],
+    ['the missed flag fails', 'autoFlagMissedIntakes'],
+  ] as const)(
+    'a preparation that fails (%s) is logged under [accueil] and the next focus runs it again',
+    async (_name, step) => {
+      await onboardedPhone();
+      await markSetupSeen();
+      const failing = jest.spyOn(intakes, step).mockRejectedValueOnce(new Error('disk full'));
+      await openHome();
+      await layBoard();
+      await settle();
+      expect(warn().mock.calls).toContainEqual(['[accueil] ', 'Error: disk full']);
+      // The routine stopped there: nothing was planned.
+      expect(medicationAlarms()).toEqual([]);
+      const calls = failing.mock.calls.length;
+      await act(async () => router.push('/profile'));
+      await settle();
+      await act(async () => router.back());
+      await settle();
+      expect(failing.mock.calls.length).toBeGreaterThan(calls);
+      await until(() => medicationAlarms().length > 0, 'alarms planned on the next focus');
+    },
+  );
 
   it('the 30-second refresh flags a dose missed at 180 minutes and stops when the board loses focus', async () => {
     // 179 min 10 s after the 08:00 dose; 30 s later it rounds to 180.

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { schedulePostAckReminder } from '@/alarms/reminders';
 import notifee, { notifyKitControl } from '@/platform/stand-ins/notify-kit';
+import { pullPatientSnapshotOnce } from '@/server/pull';
 import { UNDO_WINDOW_MS } from '@/store/board';
 import type { IntakeEvent } from '@/store/types';
 import * as intakes from '@/store/intakes';
@@ -356,5 +357,50 @@ describe('leaving the board', () => {
     expect(stops).toHaveBeenCalled();
     await advance(11_500);
     await until(() => serverIntakes(onboarded).includes('TAKEN'), 'declaration pushed');
+  });
+});
+
+describe('a dose declared on the other phone', () => {
+  it('a tap on a tile not yet redrawn records nothing: the dose keeps its declarer and time, no undo is offered', async () => {
+    const onboarded = await board('CAREGIVER');
+    const before = await eventOf('Bisoprolol');
+    const medication = harness.server.state
+      .medicationsOf(onboarded.patientServerId)
+      .find((entry) => entry.name === 'Bisoprolol')!;
+    const patientTime = new Date(2026, 2, 10, 8, 4).toISOString();
+    harness.server.state.seedIntake(medication.id, {
+      scheduledAt: before.scheduled_at,
+      status: 'TAKEN',
+      declaredAt: patientTime,
+      declaredBy: 'SELF',
+      channel: 'BUTTON',
+    });
+    await act(async () => {
+      await pullPatientSnapshotOnce(harness.db!, harness.session!.patientLink!.inclusion_number);
+    });
+    // The board reads the sources on focus and every 30 s: the tile still offers the dose.
+    expect(tile(BISOPROLOL_DUE)).toBeTruthy();
+    const queued = await takenDeclarations();
+
+    await press(BISOPROLOL_DUE);
+    expect(tile(BISOPROLOL_TAKEN)).toBeTruthy();
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(await eventOf('Bisoprolol')).toMatchObject({
+      status: 'TAKEN',
+      declared_by: 'SELF',
+      declared_at: patientTime,
+    });
+    expect(await takenDeclarations()).toBe(queued);
+    await advance(12_000);
+    await settle();
+    const record = harness.server.state
+      .intakes(onboarded.patientServerId)
+      .find((i) => i.medicationId === medication.id);
+    expect(record).toMatchObject({
+      status: 'TAKEN',
+      declaredBy: 'SELF',
+      declaredAt: patientTime,
+      receivedCount: 0,
+    });
   });
 });

@@ -479,3 +479,36 @@ describe('leaving the screen', () => {
     cancelled.mockRestore();
   });
 });
+
+describe('a dose the patient already declared on the other phone', () => {
+  it.each([
+    ['the quick button', null, NO_EVENT],
+    ['a text saying taken', "j'ai pris mon médicament", NO_MATCH],
+    ['a text saying not taken', "je n'ai pas pris mon médicament", NO_MATCH],
+  ])('is not declared again by %s on the caregiver’s phone', async (_name, text, reply) => {
+    const { patientId, medicationIds } = await phone('CAREGIVER', [{ name: 'Bisoprolol', times: ['08:00'] }]);
+    await ensureTodayIntakeEvents(db!, patientId);
+    const event = await eventAt(db!, medicationIds.Bisoprolol, '08:00');
+    // As a pull leaves it: the patient's declaration, merged.
+    const patientTime = at(8, 1).toISOString();
+    await db!.runAsync(
+      "UPDATE intake_events SET status = 'TAKEN', declared_by = 'SELF', declared_at = ?, synced = 1 WHERE id = ?",
+      [patientTime, event!.id],
+    );
+    await openChat(server);
+    if (text === null) fireEvent.press(screen.getByRole('button', { name: QUICK }));
+    else await send(text);
+    await afterAction(reply);
+    expect(await eventAt(db!, medicationIds.Bisoprolol, '08:00')).toMatchObject({
+      status: 'TAKEN',
+      declared_by: 'SELF',
+      declared_at: patientTime,
+      channel: 'BUTTON',
+      source_message_id: null,
+    });
+    await expect(
+      db!.getAllAsync("SELECT id FROM sync_queue WHERE entity_type = 'INTAKE_EVENT'", []),
+    ).resolves.toEqual([]);
+    expect(screen.queryByText(/^Prise confirmée/)).toBeNull();
+  });
+});

@@ -1,0 +1,280 @@
+// The board's sequences apart from React: the focus routine, the reloads, the take and its undo.
+// The screen draws the sources and the undo entry it is told, and runs the animations.
+import * as permissions from '@/alarms/permissions';
+import * as reconcile from '@/alarms/reconcile';
+import * as reminders from '@/alarms/reminders';
+import * as setup from '@/alarms/setup';
+import { REFRESH_INTERVAL_MS } from '@/features/board/tables';
+import type { UndoEntry } from '@/features/board/UndoBar';
+import {
+  declareDose,
+  declarerOf,
+  doseServices,
+  pushAfterUndoWindow,
+  undoDose,
+  type DoseScreenDeps,
+} from '@/features/doses/doseSequences';
+import { callThrough } from '@/features/doses/callThrough';
+import { createTapGuard } from '@/features/doses/tapGuard';
+import { UNDO_WINDOW_MS } from '@/features/doses/timing';
+import * as tutorialSeen from '@/features/tutorial/tutorialSeen';
+import type { BoardItem } from '@/store/board';
+import type { DbConnection } from '@/store/connection';
+import * as intakes from '@/store/intakes';
+import type { BoardSource } from '@/store/intakes';
+import type { IntakeStatus, Role } from '@/store/types';
+
+/** The reads and alarm calls of the focus routine; tests may wrap them. */
+export type BoardCalls = Pick<
+  typeof intakes,
+  | 'getTodayBoardSources'
+  | 'ensureTodayIntakeEvents'
+  | 'autoFlagMissedIntakes'
+  | 'getOrCreateTodayIntakeEventForTime'
+> &
+  Pick<typeof setup, 'hasSeenSetup' | 'isPhoneReady'> &
+  Pick<typeof tutorialSeen, 'hasSeenRoleTutorial'> &
+  Pick<typeof permissions, 'ensureNotificationPermissions'> &
+  Pick<typeof reconcile, 'ensureMedicationNotificationsScheduled'> &
+  Pick<typeof reminders, 'syncEveningReminder' | 'syncAppointmentReminders'>;
+
+export const boardCalls: BoardCalls = {
+  ...callThrough(intakes, [
+    'getTodayBoardSources',
+    'ensureTodayIntakeEvents',
+    'autoFlagMissedIntakes',
+    'getOrCreateTodayIntakeEventForTime',
+  ]),
+  ...callThrough(setup, ['hasSeenSetup', 'isPhoneReady']),
+  ...callThrough(tutorialSeen, ['hasSeenRoleTutorial']),
+  ...callThrough(permissions, ['ensureNotificationPermissions']),
+  ...callThrough(reconcile, ['ensureMedicationNotificationsScheduled']),
+  ...callThrough(reminders, ['syncEveningReminder', 'syncAppointmentReminders']),
+};
+
+export type TutorialRole = 'PATIENT' | 'CAREGIVER';
+
+export function tutorialRoleOf(role: Role | null): TutorialRole {
+  return role === 'CAREGIVER' ? 'CAREGIVER' : 'PATIENT';
+}
+
+export interface BoardSession {
+  db: DbConnection;
+  patientId: number | null;
+  role: Role | null;
+}
+
+export interface BoardControllerDeps extends DoseScreenDeps {
+  /** The session as it is when a sequence reads it. */
+  session(): BoardSession;
+  /** New sources, read at `boardTime` (unchanged for an optimistic change). */
+  onSources(sources: readonly BoardSource[], boardTime: Date | null): void;
+  /** The undo bar's entry, or none; a new entry restarts the bar's progress. */
+  onUndo(entry: UndoEntry | null): void;
+  onPhoneReady(ready: boolean): void;
+  openTutorial(): void;
+  openSetup(): void;
+  calls?: BoardCalls;
+  setRepeat?(run: () => void, ms: number): unknown;
+  clearRepeat?(timer: unknown): void;
+}
+
+export interface BoardController {
+  reloadBoard(): Promise<void>;
+  /** The routine each focus runs; throws what failed. */
+  preparePatientHome(): Promise<void>;
+  /** The board gained focus, for this database and patient: returns what its loss of focus runs. */
+  focus(db: DbConnection, patientId: number | null): () => void;
+  take(item: BoardItem): Promise<void>;
+  cancelLast(): Promise<void>;
+  setMultiTouch(value: boolean, moving?: boolean): void;
+  /** The board is gone: the undo timer stops; the planned pushes still fire. */
+  dispose(): void;
+}
+
+export function createBoardController(deps: BoardControllerDeps): BoardController {
+  const services = deps.services ?? doseServices;
+  const calls = deps.calls ?? boardCalls;
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const setRepeat = deps.setRepeat ?? ((run, ms) => setInterval(run, ms));
+  const clearRepeat = deps.clearRepeat ?? ((timer) => clearInterval(timer as ReturnType<typeof setInterval>));
+  const tapGuard = createTapGuard();
+
+  let sources: readonly BoardSource[] = [];
+  // Numbers every reload; an optimistic change takes a number too, so no older read overwrites it.
+  let reloadNumber = 0;
+  // Raised by each focus and each blur: routines keep their number to know whether they still own the screen.
+  let focusNumber = 0;
+  let focused = false;
+  let disposed = false;
+  let multiTouch = false;
+  let undo: UndoEntry | null = null;
+  let undoTimer: unknown = null;
+
+  const showSources = (next: readonly BoardSource[], boardTime: Date | null) => {
+    sources = next;
+    if (!disposed) deps.onSources(next, boardTime);
+  };
+
+  const setStatusOf = (medicationTimeId: number, eventStatus: IntakeStatus) => {
+    reloadNumber += 1;
+    showSources(
+      sources.map((source) =>
+        source.medicationTimeId === medicationTimeId ? { ...source, eventStatus } : source,
+      ),
+      null,
+    );
+  };
+
+  const setUndo = (entry: UndoEntry | null) => {
+    if (undoTimer !== null) clearTimer(undoTimer);
+    undoTimer = null;
+    undo = entry;
+    if (entry !== null) {
+      undoTimer = setTimer(() => {
+        undoTimer = null;
+        undo = null;
+        if (!disposed) deps.onUndo(null);
+      }, UNDO_WINDOW_MS);
+    }
+    if (!disposed) deps.onUndo(entry);
+  };
+
+  const reloadBoard = async (): Promise<void> => {
+    const { db, patientId } = deps.session();
+    if (patientId == null) return;
+    reloadNumber += 1;
+    const number = reloadNumber;
+    const readAt = new Date();
+    const next = await calls.getTodayBoardSources(db, patientId);
+    if (disposed || number !== reloadNumber) return;
+    showSources(next, readAt);
+  };
+
+  const preparePatientHome = async (
+    db: DbConnection,
+    patientId: number | null,
+    focus: number,
+  ): Promise<void> => {
+    if (patientId == null) return;
+    const { role } = deps.session();
+    // A routine that outlived its focus must not open anything over the screen shown now.
+    const ownsScreen = () => !disposed && focused && focusNumber === focus;
+    await calls.ensureTodayIntakeEvents(db, patientId);
+    await calls.autoFlagMissedIntakes(db);
+    await reloadBoard();
+    if (await calls.hasSeenSetup()) {
+      const seen = await calls.hasSeenRoleTutorial(tutorialRoleOf(role));
+      if (!seen && ownsScreen()) deps.openTutorial();
+      const ready = await calls.isPhoneReady();
+      if (!disposed) deps.onPhoneReady(ready);
+      if (await calls.ensureNotificationPermissions()) {
+        await calls.ensureMedicationNotificationsScheduled(db, patientId);
+        await calls.syncEveningReminder(db, patientId);
+        await calls.syncAppointmentReminders(db, patientId);
+      }
+    } else if (ownsScreen()) {
+      deps.openSetup();
+    }
+  };
+
+  return {
+    reloadBoard,
+    preparePatientHome: () => {
+      const { db, patientId } = deps.session();
+      return preparePatientHome(db, patientId, focusNumber);
+    },
+
+    focus(db, patientId) {
+      focusNumber += 1;
+      focused = true;
+      const focus = focusNumber;
+      preparePatientHome(db, patientId, focus).catch((error: unknown) => deps.warn('', error));
+      void services.requestPush(db);
+      const refresh = setRepeat(() => {
+        void (async () => {
+          await calls.autoFlagMissedIntakes(db);
+          await reloadBoard();
+        })().catch(() => undefined);
+      }, REFRESH_INTERVAL_MS);
+      return () => {
+        focused = false;
+        focusNumber += 1;
+        clearRepeat(refresh);
+      };
+    },
+
+    async take(item) {
+      if (multiTouch) return;
+      if (item.state === 'taken' || item.state === 'missed') {
+        deps.haptic('selection');
+        return;
+      }
+      if (!tapGuard.accept(item.medicationTimeId)) return;
+      setStatusOf(item.medicationTimeId, 'TAKEN');
+      deps.haptic('success');
+
+      const { db, patientId, role } = deps.session();
+      try {
+        const eventId =
+          item.eventId ??
+          (await calls.getOrCreateTodayIntakeEventForTime(db, item.medicationTimeId))?.id ??
+          null;
+        // Without an event (the time removed), or with one declared elsewhere, the stored state shows.
+        const recorded =
+          eventId != null &&
+          (await declareDose(
+            db,
+            {
+              intakeEventId: eventId,
+              declaredBy: declarerOf(role),
+              channel: 'BUTTON',
+              dismissAlarmOf: item.medicationTimeId,
+              patientId,
+            },
+            services,
+          ));
+        if (recorded) {
+          setUndo({
+            eventId,
+            medicationTimeId: item.medicationTimeId,
+            name: item.name,
+            photoUri: item.photoUri,
+          });
+        }
+        await reloadBoard();
+        if (recorded) pushAfterUndoWindow(db, services);
+      } catch (error) {
+        deps.warn('prise non enregistrée :', error);
+        await reloadBoard().catch(() => undefined);
+      }
+    },
+
+    async cancelLast() {
+      const entry = undo;
+      if (entry === null) return;
+      setUndo(null);
+      setStatusOf(entry.medicationTimeId, 'PENDING');
+      const { db, patientId } = deps.session();
+      try {
+        await undoDose(db, { intakeEventId: entry.eventId, patientId, push: true }, services);
+        await reloadBoard();
+      } catch (error) {
+        deps.warn('annulation non enregistrée :', error);
+        await reloadBoard().catch(() => undefined);
+      }
+    },
+
+    setMultiTouch(value, moving = false) {
+      // A move only ever adds fingers: a press ending a two-finger gesture declares nothing.
+      multiTouch = moving ? multiTouch || value : value;
+    },
+
+    dispose() {
+      disposed = true;
+      if (undoTimer !== null) clearTimer(undoTimer);
+      undoTimer = null;
+    },
+  };
+}

@@ -1,0 +1,209 @@
+// The board's sequences without rendering, over real SQLite; the reminders, setup and push calls
+// are watched through the calls the controller is given.
+import { createBoardController, boardCalls, type BoardCalls } from '@/features/board/boardController';
+import type { UndoEntry } from '@/features/board/UndoBar';
+import { doseServices, type DoseServices } from '@/features/doses/doseSequences';
+import { DELAYED_PUSH_MS, UNDO_WINDOW_MS } from '@/features/doses/timing';
+import { buildBoard, type BoardItem } from '@/store/board';
+import type { DbConnection } from '@/store/connection';
+import { getIntakeEvent, getOrCreateTodayIntakeEventForTime, type BoardSource } from '@/store/intakes';
+import type { Role } from '@/store/types';
+import { openMigratedTestDatabase } from '@/tests/support/db';
+import { settleTurns, untilPasses } from '@/tests/support/realTurns';
+import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+
+import { addMedication, addPatient, localAt } from '../../store/fixtures/intakeRows';
+
+let db: TestDatabase;
+let patientId: number;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: localAt('08:10') });
+  db = await openMigratedTestDatabase();
+  patientId = await addPatient(db);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await destroyTestDatabase(db);
+});
+
+interface Board {
+  controller: ReturnType<typeof createBoardController>;
+  sources: () => readonly BoardSource[];
+  undo: () => UndoEntry | null;
+  haptics: string[];
+  warnings: [string, unknown][];
+  pushes: jest.Mock;
+  setupOpened: jest.Mock;
+  item: (name: string) => BoardItem;
+}
+
+function boardOf(role: Role = 'PATIENT', calls: Partial<BoardCalls> = {}): Board {
+  let sources: readonly BoardSource[] = [];
+  let undo: UndoEntry | null = null;
+  const haptics: string[] = [];
+  const warnings: [string, unknown][] = [];
+  const pushes = jest.fn(async (_db: DbConnection) => undefined);
+  const services: DoseServices = {
+    ...doseServices,
+    requestPush: pushes,
+    // No notification layer here: the alarm side of a take is the alarm screen's suites' to show.
+    dismissDisplayedAlarmsForMedicationTime: async () => undefined,
+    cancelPostAckReminder: async () => undefined,
+    syncEveningReminder: async () => undefined,
+  };
+  const setupOpened = jest.fn();
+  const controller = createBoardController({
+    session: () => ({ db, patientId, role }),
+    onSources: (next) => {
+      sources = next;
+    },
+    onUndo: (entry) => {
+      undo = entry;
+    },
+    onPhoneReady: () => undefined,
+    openTutorial: () => undefined,
+    openSetup: setupOpened,
+    haptic: (kind) => haptics.push(kind),
+    warn: (what, error) => warnings.push([what, error]),
+    services,
+    calls: { ...boardCalls, ...calls },
+  });
+  const item = (name: string) => {
+    const items = buildBoard([...sources], new Date()).moments.flatMap((moment) => moment.items);
+    return items.find((entry) => entry.name === name)!;
+  };
+  return {
+    controller,
+    sources: () => sources,
+    undo: () => undo,
+    haptics,
+    warnings,
+    pushes,
+    setupOpened,
+    item,
+  };
+}
+
+async function queued(): Promise<number> {
+  const rows = await db.getAllAsync('SELECT id FROM sync_queue', []);
+  return rows.length;
+}
+
+describe('take and undo', () => {
+  it.each([
+    ['PATIENT', 'SELF'],
+    ['CAREGIVER', 'CAREGIVER'],
+  ] as const)(
+    'a tap by the %s declares by %s, offers the undo for the window and pushes after it',
+    async (role, by) => {
+      const { timeIds } = await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+      const board = boardOf(role);
+      await board.controller.reloadBoard();
+      await board.controller.take(board.item('Bisoprolol'));
+      const event = await getOrCreateTodayIntakeEventForTime(db, timeIds[0]);
+      expect(event).toMatchObject({ status: 'TAKEN', declared_by: by, channel: 'BUTTON' });
+      expect(board.undo()).toMatchObject({ eventId: event!.id, name: 'Bisoprolol' });
+      expect(board.item('Bisoprolol').state).toBe('taken');
+      expect(board.haptics).toEqual(['success']);
+
+      await jest.advanceTimersByTimeAsync(UNDO_WINDOW_MS);
+      expect(board.undo()).toBeNull();
+      expect(board.pushes).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(DELAYED_PUSH_MS - UNDO_WINDOW_MS);
+      expect(board.pushes).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('the undo puts the dose back to pending and pushes at once; a second undo does nothing', async () => {
+    const { timeIds } = await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+    const board = boardOf();
+    await board.controller.reloadBoard();
+    await board.controller.take(board.item('Bisoprolol'));
+    await board.controller.cancelLast();
+    await board.controller.cancelLast();
+    expect(board.undo()).toBeNull();
+    expect((await getOrCreateTodayIntakeEventForTime(db, timeIds[0]))?.status).toBe('PENDING');
+    expect(board.item('Bisoprolol').state).toBe('due');
+    expect(board.pushes).toHaveBeenCalledTimes(1);
+  });
+
+  it('two taps within 600 ms declare once; a third after it finds the dose taken', async () => {
+    await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+    const board = boardOf();
+    await board.controller.reloadBoard();
+    const due = board.item('Bisoprolol');
+    await Promise.all([board.controller.take(due), board.controller.take(due)]);
+    expect(await queued()).toBe(1);
+    jest.advanceTimersByTime(600);
+    await board.controller.take(board.item('Bisoprolol'));
+    expect(board.haptics).toEqual(['success', 'selection']);
+    expect(await queued()).toBe(1);
+  });
+
+  it('a dose taken elsewhere since the last read keeps its declaration: no undo, no push, the board shows it taken', async () => {
+    const { timeIds } = await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+    const board = boardOf('CAREGIVER');
+    const event = await getOrCreateTodayIntakeEventForTime(db, timeIds[0]);
+    await board.controller.reloadBoard();
+    const stale = board.item('Bisoprolol');
+    await db.runAsync(
+      "UPDATE intake_events SET status = 'TAKEN', declared_by = 'SELF', declared_at = ? WHERE id = ?",
+      [localAt('08:02').toISOString(), event!.id],
+    );
+    await board.controller.take(stale);
+    expect(await getIntakeEvent(db, event!.id)).toMatchObject({
+      declared_by: 'SELF',
+      declared_at: localAt('08:02').toISOString(),
+    });
+    expect(await queued()).toBe(0);
+    expect(board.undo()).toBeNull();
+    expect(board.item('Bisoprolol').state).toBe('taken');
+    await jest.advanceTimersByTimeAsync(DELAYED_PUSH_MS);
+    expect(board.pushes).not.toHaveBeenCalled();
+  });
+
+  it('a failing declaration is reported and the stored state shown again', async () => {
+    await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+    const board = boardOf();
+    await board.controller.reloadBoard();
+    const broken = new Error('disk full');
+    jest.spyOn(db, 'runAsync').mockRejectedValueOnce(broken);
+    await board.controller.take(board.item('Bisoprolol'));
+    expect(board.warnings).toEqual([['prise non enregistrée :', broken]]);
+    expect(board.item('Bisoprolol').state).toBe('due');
+    expect(board.undo()).toBeNull();
+  });
+});
+
+describe('the focus routine', () => {
+  it('a failing step ends it and is reported; the next focus runs it again', async () => {
+    await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+    const broken = new Error('disk full');
+    const ensure = jest.fn(boardCalls.ensureTodayIntakeEvents).mockRejectedValueOnce(broken);
+    const seen = jest.fn(async () => false);
+    const board = boardOf('PATIENT', { ensureTodayIntakeEvents: ensure, hasSeenSetup: seen });
+    const blur = board.controller.focus(db, patientId);
+    await untilPasses(() => expect(board.warnings).toEqual([['', broken]]));
+    expect(seen).not.toHaveBeenCalled();
+    expect(board.setupOpened).not.toHaveBeenCalled();
+    blur();
+    const blurAgain = board.controller.focus(db, patientId);
+    await untilPasses(() => expect(board.setupOpened).toHaveBeenCalledTimes(1));
+    expect(ensure).toHaveBeenCalledTimes(2);
+    expect(board.item('Bisoprolol').state).toBe('due');
+    blurAgain();
+  });
+
+  it('a routine that ends after the blur opens nothing', async () => {
+    const seen = jest.fn(async () => false);
+    const board = boardOf('PATIENT', { hasSeenSetup: seen });
+    const blur = board.controller.focus(db, patientId);
+    blur();
+    await untilPasses(() => expect(seen).toHaveBeenCalled());
+    await settleTurns(5);
+    expect(board.setupOpened).not.toHaveBeenCalled();
+    expect(board.pushes).toHaveBeenCalledTimes(1);
+  });
+});
