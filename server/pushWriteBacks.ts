@@ -1,6 +1,7 @@
 // What the push writes back into local rows once the server has answered. None of these queues
 // anything: the server already holds the change.
 import type { DbConnection } from '@/store/connection';
+import { tellIntakeEventsChanged } from '@/store/intakeChanges';
 import type { RemoteIntakeEventInput } from '@/store/intakes';
 
 /** The server's id of a medication made on this phone; later pushes of it are updates. */
@@ -76,4 +77,5 @@ export async function adoptServerDeclaration(
       intakeEventId,
     ],
   );
+  tellIntakeEventsChanged();
 }

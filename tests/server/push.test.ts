@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -17,12 +16,14 @@ import { forgetTokens, isAuthenticated, setTokens } from '@/server/tokens';
 import { insertChatMessage } from '@/store/chat';
 import { createConsultation } from '@/store/consultations';
 import type { DbConnection } from '@/store/connection';
+import { onIntakeEventsChanged } from '@/store/intakeChanges';
 import { recordExtraDose } from '@/store/extraDoses';
 import { createMedication } from '@/store/medications';
 import { updatePatientClinicalRecord } from '@/store/patients';
 import { saveMedicalSummary } from '@/store/summaries';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
+import { makeTemporaryFolder } from '@/tests/support/tempFolders';
 
 import { APP_CACHE_PATH, APP_DOCUMENTS_PATH } from './appFolders';
 import {
@@ -671,9 +672,14 @@ describe('a dose the server already holds', () => {
       declared_at: row.declared_at,
     });
     const itemId = queueItem(phone.db, 'INTAKE_EVENT', eventId, { status: row.status });
+    const told = jest.fn();
+    const stopTelling = onIntakeEventsChanged(told);
 
     await pushSyncQueue(phone.db);
+    stopTelling();
 
+    // An open alarm or board must learn that the dose is now the other phone's declaration.
+    if (JSON.stringify(here) !== JSON.stringify(local)) expect(told).toHaveBeenCalled();
     expect(s.requests('GET', '/api/intakes/')).toHaveLength(1);
     expect(s.requests('POST', '/api/intakes/sync/')).toHaveLength(sends as number);
     expect(unsyncedItemIds(phone.db)).not.toContain(itemId);
@@ -852,7 +858,7 @@ describe('uploads', () => {
     writeFileSync(target, Buffer.alloc(128, 5));
     return pathToFileURL(target).href;
   }
-  const outside = mkdtempSync(path.join(tmpdir(), 'mavo-elsewhere-'));
+  const outside = makeTemporaryFolder('mavo-elsewhere-');
 
   it.each`
     where                           | address                                                                                              | uploaded

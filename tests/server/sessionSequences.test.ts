@@ -24,13 +24,13 @@ import { startStudyServer, type StudyServer } from '@/tools/study-server/server'
 import { keepFileDurably } from '@/ui/keepFileDurably';
 
 jest.mock('expo-file-system', () => {
-  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const { tmpdir } = jest.requireActual<typeof import('node:os')>('node:os');
-  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  const { makeTemporaryFolder } = jest.requireActual<typeof import('../support/tempFolders')>(
+    '../support/tempFolders',
+  );
   const { nodeFileSystem } = jest.requireActual<typeof import('../support/nodeFileSystem')>(
     '../support/nodeFileSystem',
   );
-  return nodeFileSystem(mkdtempSync(join(tmpdir(), 'mavo-phone-')));
+  return nodeFileSystem(makeTemporaryFolder('mavo-phone-'));
 });
 
 const PHONE = '+33611111111';
