@@ -5,6 +5,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { LOCAL_WRITE_FAILED } from '@/features/doctor/recordRules';
 import { routeRowId } from '@/features/navigation/routeId';
 import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useStoredPatient } from '@/features/doctor/useStoredPatient';
 import { warn } from '@/platform/log';
 import { SUMMARY_DISCLAIMER } from '@/server/consent';
 import { formatDateTimeFr } from '@/store/dates';
@@ -35,6 +36,7 @@ export function DoctorSummaryScreen() {
   const showWriteFailure = useCallback(() => setFeedback(LOCAL_WRITE_FAILED), []);
   const save = useLocalSave('résumé', 'enregistrement local du résumé impossible', showWriteFailure);
   const { mounted } = save;
+  const patientStored = useStoredPatient(patientId);
 
   const loadSummary = useCallback(async () => {
     if (patientId == null) return;
@@ -58,7 +60,7 @@ export function DoctorSummaryScreen() {
   const trimmed = text.trim();
 
   const handleSave = () => {
-    if (patientId == null || trimmed === '') return;
+    if (patientId == null || !patientStored || trimmed === '') return;
     void save.run(
       () => saveMedicalSummary(db, patientId, trimmed),
       async () => {
@@ -83,7 +85,7 @@ export function DoctorSummaryScreen() {
 
   const clearFeedback = useCallback(() => setFeedback(null), []);
 
-  if (patientId == null) {
+  if (patientId == null || !patientStored) {
     return (
       <Screen scroll={false}>
         <ThemedText style={styles.muted}>Chargement…</ThemedText>

@@ -9,6 +9,7 @@ import {
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
 import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useStoredPatient } from '@/features/doctor/useStoredPatient';
 import { routeRowId } from '@/features/navigation/routeId';
 import {
   MedicationForm,
@@ -92,6 +93,14 @@ function useTreatmentPage(fallback: Href) {
   };
 
   return { db, submitting: busy, feedback, failure, save, leave, clearFailure };
+}
+
+function LoadingPage() {
+  return (
+    <Screen scroll={false}>
+      <ThemedText>Chargement…</ThemedText>
+    </Screen>
+  );
 }
 
 type TreatmentFormPageProps = {
@@ -178,9 +187,10 @@ export function NewTreatmentScreen() {
   const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
   const save = useTreatmentPage(listPath(patientId));
   const { db } = save;
+  const patientStored = useStoredPatient(patientId);
 
   const submit = (values: MedicationFormValues) => {
-    if (values.times.length === 0 || patientId == null) return;
+    if (values.times.length === 0 || patientId == null || !patientStored) return;
     const input = toMedicationInput(values, true);
     save.save(
       async () => {
@@ -189,6 +199,8 @@ export function NewTreatmentScreen() {
       confirmation('success', 'Traitement ajouté', `${input.name} (${input.dosage}) programmé avec succès.`),
     );
   };
+
+  if (!patientStored) return <LoadingPage />;
 
   return (
     <TreatmentFormPage
@@ -223,13 +235,7 @@ export function EditTreatmentScreen() {
     'traitement',
   );
 
-  if (row == null || initialValues == null || medicationId == null) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText>Chargement…</ThemedText>
-      </Screen>
-    );
-  }
+  if (row == null || initialValues == null || medicationId == null) return <LoadingPage />;
 
   const submit = (values: MedicationFormValues) => {
     if (values.times.length === 0) return;

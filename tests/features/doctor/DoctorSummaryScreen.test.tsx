@@ -204,6 +204,13 @@ describe('DoctorSummaryScreen', () => {
     expect(screen.getByText(/^Version 1 · /)).toBeOnTheScreen();
   });
 
+  it('an id of no stored patient stays on "Chargement…": no editor, nothing saved or queued', async () => {
+    await openSummary(String(patientId + 50));
+    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Rédiger le résumé' })).toBeNull();
+    expect(await db.getAllAsync('SELECT id FROM sync_queue', [])).toEqual([]);
+  });
+
   it('a route id that is not a whole number stays on "Chargement…" with no query', async () => {
     const read = jest.spyOn(summaryStore, 'getCurrentSummary');
     await openSummary('1e3');

@@ -206,6 +206,22 @@ describe('new treatment', () => {
   });
 });
 
+describe('new treatment for an id of no stored patient', () => {
+  it('stays on "Chargement…": no form, nothing saved or queued', async () => {
+    const stored = patientId;
+    patientId = stored + 50;
+    try {
+      await openFrom('new');
+      await settle();
+      expect(screen.getByText('Chargement…')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Nom du médicament')).toBeNull();
+      expect(await queueKinds()).toEqual([]);
+    } finally {
+      patientId = stored;
+    }
+  });
+});
+
 describe('edit and archive', () => {
   async function stored(photoUri: string | null = null) {
     return createMedication(db, patientId, {
