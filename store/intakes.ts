@@ -457,10 +457,12 @@ export async function upsertIntakeEventFromRemote(
   }
 
   // Every right-hand side reads the row as it was, in the same statement as the write, so a
-  // declaration made meanwhile on the phone is never overwritten.
+  // declaration made meanwhile on the phone is never overwritten. A missed flag nobody declared
+  // gives way to a dose taken on another phone: else this phone would tell it missed for good.
   await db.runAsync(
     `UPDATE intake_events SET
-       status = CASE WHEN status = 'PENDING' THEN ? ELSE status END,
+       status = CASE WHEN status = 'PENDING' OR (status = 'NOT_TAKEN' AND declared_at IS NULL AND ? = 'TAKEN')
+                THEN ? ELSE status END,
        channel = CASE WHEN declared_at IS NULL AND ? IS NOT NULL THEN ? ELSE channel END,
        acknowledged_at = COALESCE(acknowledged_at, ?),
        declared_at = COALESCE(declared_at, ?),
@@ -471,6 +473,7 @@ export async function upsertIntakeEventFromRemote(
      WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY}
                  ORDER BY e.id LIMIT 1)`,
     [
+      record.status,
       record.status,
       record.declaredAt,
       channel,

@@ -46,6 +46,7 @@ type Action =
   | { kind: 'push'; phone: number }
   | { kind: 'pull'; phone: number }
   | { kind: 'network'; phone: number }
+  | { kind: 'miss'; phone: number }
   | { kind: 'wait'; ms: number };
 
 interface Story {
@@ -206,6 +207,14 @@ async function perform(action: Action, phones: Phone[], taps: Tap[], inclusionNu
     case 'network':
       phone.online = !phone.online;
       return;
+    case 'miss': {
+      // Hours go by: the phone flags what is still pending as missed.
+      const flagFrom =
+        todayAt(DOSE_TIMES[DOSE_TIMES.length - 1], START).getTime() + board.MISSED_WINDOW_MINUTES * 60_000;
+      jest.setSystemTime(Math.max(Date.now(), flagFrom + 60_000));
+      await intakes.autoFlagMissedIntakes(phone.db);
+      return;
+    }
   }
 }
 
@@ -223,6 +232,7 @@ const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('push' as const), phone: phoneIndex }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('pull' as const), phone: phoneIndex }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('network' as const), phone: phoneIndex }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('miss' as const), phone: phoneIndex }) },
   {
     weight: 3,
     arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 500, max: 15_000 }) }),
@@ -249,10 +259,20 @@ function takenReceived(medicationId: number): SentDeclaration[] {
     }));
 }
 
-// Always among the runs: the cases that lost a declaration. Both phones tap the same dose before
-// either has pushed; the caregiver taps offline and undoes while the patient's tap goes out, then
+// Always among the runs: the cases that lost a declaration. A dose one phone flagged missed and the
+// other took late; both phones tap the same dose before either has pushed; the caregiver taps offline and undoes while the patient's tap goes out, then
 // comes back online; the caregiver taps a dose the patient has sent but it has not pulled yet.
 const ISSUE_CASES: [Action[]][] = [
+  [
+    [
+      { kind: 'miss', phone: 0 },
+      { kind: 'push', phone: 0 },
+      { kind: 'declare', phone: 1, dose: 0 },
+      { kind: 'wait', ms: 12_000 },
+      { kind: 'push', phone: 1 },
+      { kind: 'pull', phone: 0 },
+    ],
+  ],
   [
     [
       { kind: 'declare', phone: 0, dose: 0 },

@@ -440,19 +440,27 @@ describe('upsertIntakeEventFromRemote', () => {
     expect(await queue(db)).toEqual([]);
   });
 
-  it('keeps a missed flag but fills the empty declared fields and takes the channel', async () => {
-    const event = await localEvening();
-    jest.setSystemTime(localAt('23:30'));
-    await autoFlagMissedIntakes(db);
-    await upsertIntakeEventFromRemote(db, patientId, remote());
-    expect(await getIntakeEvent(db, event.id)).toMatchObject({
-      status: 'NOT_TAKEN',
-      acknowledged_at: localAt('20:01').toISOString(),
-      declared_at: localAt('20:02').toISOString(),
-      declared_by: 'CAREGIVER',
-      channel: 'WHATSAPP',
-    });
-  });
+  it.each`
+    server         | status
+    ${'TAKEN'}     | ${'TAKEN'}
+    ${'NOT_TAKEN'} | ${'NOT_TAKEN'}
+    ${'PENDING'}   | ${'NOT_TAKEN'}
+  `(
+    'a missed flag nobody declared, merged with a server $server, is $status, the declared fields filled',
+    async ({ server, status }) => {
+      const event = await localEvening();
+      jest.setSystemTime(localAt('23:30'));
+      await autoFlagMissedIntakes(db);
+      await upsertIntakeEventFromRemote(db, patientId, remote({ status: server as 'TAKEN' }));
+      expect(await getIntakeEvent(db, event.id)).toMatchObject({
+        status,
+        acknowledged_at: localAt('20:01').toISOString(),
+        declared_at: localAt('20:02').toISOString(),
+        declared_by: 'CAREGIVER',
+        channel: 'WHATSAPP',
+      });
+    },
+  );
 
   it('changes only the empty acknowledgement, the larger snooze count, a raised late flag and synced on a declared event', async () => {
     const event = await localEvening();
