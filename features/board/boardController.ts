@@ -20,6 +20,7 @@ import { UNDO_WINDOW_MS } from '@/features/doses/timing';
 import * as tutorialSeen from '@/features/tutorial/tutorialSeen';
 import type { BoardItem } from '@/store/board';
 import type { DbConnection } from '@/store/connection';
+import { onIntakeEventsChanged } from '@/store/intakeChanges';
 import * as intakes from '@/store/intakes';
 import type { BoardSource } from '@/store/intakes';
 import type { IntakeStatus, Role } from '@/store/types';
@@ -77,6 +78,8 @@ export interface BoardControllerDeps extends DoseScreenDeps {
   calls?: BoardCalls;
   setRepeat?(run: () => void, ms: number): unknown;
   clearRepeat?(timer: unknown): void;
+  /** Tells of every change of the stored events (default: the store's own notice). */
+  onIntakeChange?(listener: () => void): () => void;
 }
 
 export interface BoardController {
@@ -100,6 +103,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
   const setRepeat = deps.setRepeat ?? ((run, ms) => setInterval(run, ms));
   const clearRepeat = deps.clearRepeat ?? ((timer) => clearInterval(timer as ReturnType<typeof setInterval>));
   const tapGuard = createTapGuard();
+  const onIntakeChange = deps.onIntakeChange ?? onIntakeEventsChanged;
 
   let sources: readonly BoardSource[] = [];
   // Numbers every reload; an optimistic change takes a number too, so no older read overwrites it.
@@ -111,6 +115,9 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
   let multiTouch = false;
   let undo: UndoEntry | null = null;
   let undoTimer: unknown = null;
+  // A take or an undo under way reloads when it is done: a read in its middle would undo its
+  // optimistic state on the screen.
+  let acting = 0;
 
   const showSources = (next: readonly BoardSource[], boardTime: Date | null) => {
     sources = next;
@@ -198,10 +205,15 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
           await reloadBoard();
         })().catch(() => undefined);
       }, REFRESH_INTERVAL_MS);
+      // A declaration pulled from the other phone shows at once, not at the next refresh.
+      const stopListening = onIntakeChange(() => {
+        if (acting === 0) reloadBoard().catch(() => undefined);
+      });
       return () => {
         focused = false;
         focusNumber += 1;
         clearRepeat(refresh);
+        stopListening();
       };
     },
 
@@ -216,6 +228,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
       deps.haptic('success');
 
       const { db, patientId, role } = deps.session();
+      acting += 1;
       try {
         const eventId =
           item.eventId ??
@@ -248,6 +261,8 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
       } catch (error) {
         deps.warn('prise non enregistrée :', error);
         await reloadBoard().catch(() => undefined);
+      } finally {
+        acting -= 1;
       }
     },
 
@@ -257,12 +272,15 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
       setUndo(null);
       setStatusOf(entry.medicationTimeId, 'PENDING');
       const { db, patientId } = deps.session();
+      acting += 1;
       try {
         await undoDose(db, { intakeEventId: entry.eventId, patientId, push: true }, services);
         await reloadBoard();
       } catch (error) {
         deps.warn('annulation non enregistrée :', error);
         await reloadBoard().catch(() => undefined);
+      } finally {
+        acting -= 1;
       }
     },
 

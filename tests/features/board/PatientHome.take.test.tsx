@@ -250,19 +250,19 @@ describe('taking a dose', () => {
   });
 });
 
-describe('mends', () => {
-  /** Holds every board read until the test lets it answer, in any order. */
-  function holdBoardReads() {
-    const real = intakes.getTodayBoardSources;
-    const held: (() => void)[] = [];
-    jest.spyOn(intakes, 'getTodayBoardSources').mockImplementation(async (db, patientId) => {
-      const sources = await real(db, patientId);
-      await new Promise<void>((resolve) => held.push(resolve));
-      return sources;
-    });
-    return held;
-  }
+/** Holds every board read until the test lets it answer, in any order. */
+function holdBoardReads() {
+  const real = intakes.getTodayBoardSources;
+  const held: (() => void)[] = [];
+  jest.spyOn(intakes, 'getTodayBoardSources').mockImplementation(async (db, patientId) => {
+    const sources = await real(db, patientId);
+    await new Promise<void>((resolve) => held.push(resolve));
+    return sources;
+  });
+  return held;
+}
 
+describe('mends', () => {
   it('a reload started before a take never undoes its optimistic tick, and only the latest reload counts', async () => {
     await board();
     const held = holdBoardReads();
@@ -280,18 +280,22 @@ describe('mends', () => {
     await settle();
     expect(tile(BISOPROLOL_TAKEN)).toBeTruthy();
 
-    // Two refreshes: the later answers first, the earlier one's older view is dropped.
+    // Two refreshes: the later answers first, the earlier one's older view is dropped. Other
+    // reloads (a pull's change, say) may come between: only the order of the two counts.
     const { id } = await eventOf('Bisoprolol');
     await harness.db!.runAsync("UPDATE intake_events SET status = 'PENDING' WHERE id = ?", [id]);
+    const beforeFirst = held.length;
     await advance(30_000);
-    await until(() => held.length === 3, 'first refresh');
+    await until(() => held.length > beforeFirst, 'first refresh');
+    const older = held.length - 1;
     await harness.db!.runAsync("UPDATE intake_events SET status = 'TAKEN' WHERE id = ?", [id]);
+    const beforeSecond = held.length;
     await advance(30_000);
-    await until(() => held.length === 4, 'second refresh');
-    await act(async () => held[3]());
+    await until(() => held.length > beforeSecond, 'second refresh');
+    await act(async () => held[held.length - 1]());
     await settle();
     expect(tile(BISOPROLOL_TAKEN)).toBeTruthy();
-    await act(async () => held[2]());
+    await act(async () => held[older]());
     await settle();
     expect(tile(BISOPROLOL_TAKEN)).toBeTruthy();
   });
@@ -361,7 +365,7 @@ describe('leaving the board', () => {
 });
 
 describe('a dose declared on the other phone', () => {
-  it('a tap on a tile not yet redrawn records nothing: the dose keeps its declarer and time, no undo is offered', async () => {
+  async function seedPatientsDeclaration() {
     const onboarded = await board('CAREGIVER');
     const before = await eventOf('Bisoprolol');
     const medication = harness.server.state
@@ -375,13 +379,32 @@ describe('a dose declared on the other phone', () => {
       declaredBy: 'SELF',
       channel: 'BUTTON',
     });
+    return { onboarded, medication, patientTime };
+  }
+
+  it('shows as taken as soon as a pull brings it, without waiting for the 30 s refresh', async () => {
+    await seedPatientsDeclaration();
+    expect(tile(BISOPROLOL_DUE)).toBeTruthy();
     await act(async () => {
       await pullPatientSnapshotOnce(harness.db!, harness.session!.patientLink!.inclusion_number);
     });
-    // The board reads the sources on focus and every 30 s: the tile still offers the dose.
+    const morning = () => within(screen.getByTestId('current-band-matin'));
+    await until(() => morning().queryByLabelText(BISOPROLOL_TAKEN) != null, 'taken tile');
+    expect(morning().queryByLabelText(BISOPROLOL_DUE)).toBeNull();
+  });
+
+  it('a tap on a tile not yet redrawn records nothing: the dose keeps its declarer and time, no undo is offered', async () => {
+    const { onboarded, medication, patientTime } = await seedPatientsDeclaration();
+    // The pull's change redraws the board; the tap comes before that redraw has read the sources.
+    const held = holdBoardReads();
+    await act(async () => {
+      await pullPatientSnapshotOnce(harness.db!, harness.session!.patientLink!.inclusion_number);
+    });
+    await until(() => held.length > 0, 'redraw after the pull');
     expect(tile(BISOPROLOL_DUE)).toBeTruthy();
     const queued = await takenDeclarations();
 
+    jest.mocked(intakes.getTodayBoardSources).mockRestore();
     await press(BISOPROLOL_DUE);
     expect(tile(BISOPROLOL_TAKEN)).toBeTruthy();
     expect(screen.queryByTestId('undo-bar')).toBeNull();

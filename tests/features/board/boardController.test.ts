@@ -6,7 +6,12 @@ import { doseServices, type DoseServices } from '@/features/doses/doseSequences'
 import { DELAYED_PUSH_MS, UNDO_WINDOW_MS } from '@/features/doses/timing';
 import { buildBoard, type BoardItem } from '@/store/board';
 import type { DbConnection } from '@/store/connection';
-import { getIntakeEvent, getOrCreateTodayIntakeEventForTime, type BoardSource } from '@/store/intakes';
+import {
+  getIntakeEvent,
+  getOrCreateTodayIntakeEventForTime,
+  upsertIntakeEventFromRemote,
+  type BoardSource,
+} from '@/store/intakes';
 import type { Role } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { settleTurns, untilPasses } from '@/tests/support/realTurns';
@@ -30,6 +35,8 @@ afterEach(async () => {
 
 interface Board {
   controller: ReturnType<typeof createBoardController>;
+  /** Every set of sources the screen was given, in order. */
+  shown: (readonly BoardSource[])[];
   sources: () => readonly BoardSource[];
   undo: () => UndoEntry | null;
   haptics: string[];
@@ -39,8 +46,13 @@ interface Board {
   item: (name: string) => BoardItem;
 }
 
-function boardOf(role: Role = 'PATIENT', calls: Partial<BoardCalls> = {}): Board {
+function boardOf(
+  role: Role = 'PATIENT',
+  calls: Partial<BoardCalls> = {},
+  extra: { services?: Partial<DoseServices>; onIntakeChange?: (listener: () => void) => () => void } = {},
+): Board {
   let sources: readonly BoardSource[] = [];
+  const shown: (readonly BoardSource[])[] = [];
   let undo: UndoEntry | null = null;
   const haptics: string[] = [];
   const warnings: [string, unknown][] = [];
@@ -52,12 +64,14 @@ function boardOf(role: Role = 'PATIENT', calls: Partial<BoardCalls> = {}): Board
     dismissDisplayedAlarmsForMedicationTime: async () => undefined,
     cancelPostAckReminder: async () => undefined,
     syncEveningReminder: async () => undefined,
+    ...extra.services,
   };
   const setupOpened = jest.fn();
   const controller = createBoardController({
     session: () => ({ db, patientId, role }),
     onSources: (next) => {
       sources = next;
+      shown.push(next);
     },
     onUndo: (entry) => {
       undo = entry;
@@ -69,6 +83,7 @@ function boardOf(role: Role = 'PATIENT', calls: Partial<BoardCalls> = {}): Board
     warn: (what, error) => warnings.push([what, error]),
     services,
     calls: { ...boardCalls, ...calls },
+    onIntakeChange: extra.onIntakeChange,
   });
   const item = (name: string) => {
     const items = buildBoard([...sources], new Date()).moments.flatMap((moment) => moment.items);
@@ -76,6 +91,7 @@ function boardOf(role: Role = 'PATIENT', calls: Partial<BoardCalls> = {}): Board
   };
   return {
     controller,
+    shown,
     sources: () => sources,
     undo: () => undo,
     haptics,
@@ -194,6 +210,68 @@ describe('the focus routine', () => {
     expect(ensure).toHaveBeenCalledTimes(2);
     expect(board.item('Bisoprolol').state).toBe('due');
     blurAgain();
+  });
+
+  it('a declaration merged from the other phone shows at once while focused, and no more after the blur', async () => {
+    await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'], remoteId: 'srv-1' });
+    await addMedication(db, patientId, { name: 'Furosémide', times: ['08:00'], remoteId: 'srv-2' });
+    const board = boardOf('CAREGIVER', { hasSeenSetup: async () => true });
+    const blur = board.controller.focus(db, patientId);
+    await untilPasses(() => expect(board.item('Bisoprolol').state).toBe('due'));
+    const merged = (medicationRemoteId: string) =>
+      upsertIntakeEventFromRemote(db, patientId, {
+        medicationRemoteId,
+        scheduledAt: localAt('08:00').toISOString(),
+        status: 'TAKEN',
+        acknowledgedAt: null,
+        declaredAt: localAt('08:05').toISOString(),
+        declaredBy: 'SELF',
+        channel: 'BUTTON',
+        postponedCount: 0,
+        late: false,
+      });
+
+    // Well before the 30 s refresh.
+    await merged('srv-1');
+    await untilPasses(() => expect(board.item('Bisoprolol').state).toBe('taken'));
+    blur();
+    await merged('srv-2');
+    await settleTurns(10);
+    expect(board.item('Furosémide').state).toBe('due');
+  });
+
+  it('a change told while a take is under way does not show the dose due again before the take is stored', async () => {
+    const { timeIds } = await addMedication(db, patientId, { name: 'Bisoprolol', times: ['08:00'] });
+    const listeners = new Set<() => void>();
+    const board = boardOf(
+      'PATIENT',
+      { hasSeenSetup: async () => true },
+      {
+        onIntakeChange: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        // A pull merging another dose lands between the tap and its write.
+        services: {
+          declareIntake: async (connection, input) => {
+            for (const listener of listeners) listener();
+            await settleTurns(5);
+            return doseServices.declareIntake(connection, input);
+          },
+        },
+      },
+    );
+    const blur = board.controller.focus(db, patientId);
+    await untilPasses(() => expect(board.item('Bisoprolol').state).toBe('due'));
+    const from = board.shown.length;
+    await board.controller.take(board.item('Bisoprolol'));
+    await settleTurns(5);
+    const statuses = board.shown
+      .slice(from)
+      .map((next) => next.find((source) => source.medicationTimeId === timeIds[0])?.eventStatus ?? 'PENDING');
+    expect(statuses).not.toContain('PENDING');
+    expect(board.item('Bisoprolol').state).toBe('taken');
+    blur();
   });
 
   it('a routine that ends after the blur opens nothing', async () => {
