@@ -3,7 +3,8 @@
 // nothing; the doctor's file still names the patient as declarer, with no snooze.
 import type { Page } from '@playwright/test';
 
-import { expect, onboard, test } from './fixture';
+import { BOARD_COLOURS } from './boardColours';
+import { expect, onboard, scanAccessibility, shot, test } from './fixture';
 import { pageNow, PARIS, parisTomorrowAt } from './mainRoad';
 
 test.use({ ...PARIS, studyServerOptions: { autoValidateDoctors: true } });
@@ -112,6 +113,8 @@ test('the patient takes the dose: the caregiver’s alarm shows it taken and sen
   await expect(caregiver.getByRole('button', { name: "Annuler : je n'ai pas pris Bisoprolol" })).toHaveCount(
     0,
   );
+  await scanAccessibility(caregiver, 'alarm-taken-elsewhere', { specifiedColours: BOARD_COLOURS });
+  await shot(caregiver, 'app-alarm-taken-elsewhere');
   await taken.click();
   const snooze = caregiver.getByRole('button', { name: 'Me rappeler dans 15 minutes' });
   await expect(snooze).toBeDisabled();
@@ -137,6 +140,8 @@ test('the patient takes the dose: the caregiver’s alarm shows it taken and sen
   await doctor.waitForURL(/\/doctor\/patients\/\d+$/);
   await expect(doctor.getByText('Prise déclarée (patient)')).toBeVisible({ timeout: 20_000 });
   await expect(doctor.getByText(/report\(s\)/)).toHaveCount(0);
+  await scanAccessibility(doctor, 'patient-file-two-phones');
+  await shot(doctor, 'app-patient-file-two-phones', { wholePage: true });
   await expect(doctor.getByText("Prise déclarée (faite par l'aidant)")).toHaveCount(0);
   expect(studyServer.contractErrors()).toEqual([]);
 });
