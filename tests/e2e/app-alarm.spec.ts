@@ -34,14 +34,22 @@ test('the 08:00 dose rings on the board, opens the alarm, is taken and reaches t
   await expect(page.getByRole('button', { name: 'Bisoprolol 5 mg, toucher si pris' })).toBeVisible({
     timeout: 30_000,
   });
-  // The board's focus has planned the alarms; let its reconciliation finish.
+  // Up to twenty seconds before the dose, then a second at a time: the board's focus plans the alarm
+  // meanwhile, however long its reconciliation takes, and the alarm rings at its own instant.
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1_500);
-
-  const now = await page.evaluate(() => Date.now());
-  const started = performance.now();
-  await page.clock.fastForward(DOSE.getTime() - now);
-  await page.waitForURL('**/alarm/*', { timeout: 15_000 });
+  await page.clock.fastForward(DOSE.getTime() - 20_000 - (await page.evaluate(() => Date.now())));
+  let started = performance.now();
+  for (;;) {
+    started = performance.now();
+    await page.clock.fastForward(1_000);
+    const rang = await page
+      .waitForURL('**/alarm/*', { timeout: 300 })
+      .then(() => true)
+      .catch(() => false);
+    if (rang) break;
+    if ((await page.evaluate(() => Date.now())) > DOSE.getTime() + 15_000)
+      throw new Error('the alarm never rang');
+  }
   const tile = page.getByRole('button', { name: "J'ai pris Bisoprolol 5 mg" });
   await tile.waitFor({ state: 'visible' });
   console.log(`[alarm] delivery to tiles drawn: ${Math.round(performance.now() - started)} ms`);
