@@ -34,8 +34,8 @@ test('the 08:00 dose rings on the board, opens the alarm, is taken and reaches t
   await expect(page.getByRole('button', { name: 'Bisoprolol 5 mg, toucher si pris' })).toBeVisible({
     timeout: 30_000,
   });
-  // Up to twenty seconds before the dose, then a second at a time: the board's focus plans the alarm
-  // meanwhile, however long its reconciliation takes, and the alarm rings at its own instant.
+  // Up to twenty seconds before the dose, then a second at a time, each waiting on the alarm route:
+  // the board's reconciliation gets about six real seconds to plan the alarm, which rings at its instant.
   await page.waitForLoadState('networkidle');
   await page.clock.fastForward(DOSE.getTime() - 20_000 - (await page.evaluate(() => Date.now())));
   let started = performance.now();
