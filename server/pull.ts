@@ -27,6 +27,7 @@ import { upsertChatMessageFromRemote } from '@/store/chat';
 import type { DbConnection } from '@/store/connection';
 import { upsertConsultationFromRemote } from '@/store/consultations';
 import { getPatientLink } from '@/store/patientLink';
+import { batchIntakeChanges } from '@/store/intakeChanges';
 import { ensureTodayIntakeEvents, upsertIntakeEventFromRemote } from '@/store/intakes';
 import { upsertMedicationFromRemote } from '@/store/medications';
 import { upsertPatientFromRemote } from '@/store/patients';
@@ -203,10 +204,12 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
 
     // After today's events exist, so that a declaration of today made on another phone lands on
     // the event this phone already shows.
-    for (const intake of intakes) {
-      keep();
-      await upsertIntakeEventFromRemote(db, patientId, remoteIntakeInput(intake));
-    }
+    await batchIntakeChanges(async () => {
+      for (const intake of intakes) {
+        keep();
+        await upsertIntakeEventFromRemote(db, patientId, remoteIntakeInput(intake));
+      }
+    });
     for (const message of messages) {
       keep();
       await upsertChatMessageFromRemote(db, {

@@ -13,12 +13,37 @@ export function onIntakeEventsChanged(listener: IntakeChangeListener): () => voi
   };
 }
 
+// While a batch runs, changes are told once, when the last batch ends.
+let batches = 0;
+let untold = false;
+
 export function tellIntakeEventsChanged(): void {
+  if (batches > 0) {
+    untold = true;
+    return;
+  }
   for (const listener of [...listeners]) {
     try {
       listener();
     } catch {
       // A listener's failure is its own; the change is stored all the same.
+    }
+  }
+}
+
+/**
+ * Runs a merge of many events and tells the listeners once at its end, if anything changed: a pull's
+ * hundred records then cost an open screen one read, not a hundred.
+ */
+export async function batchIntakeChanges<T>(work: () => Promise<T>): Promise<T> {
+  batches += 1;
+  try {
+    return await work();
+  } finally {
+    batches -= 1;
+    if (batches === 0 && untold) {
+      untold = false;
+      tellIntakeEventsChanged();
     }
   }
 }

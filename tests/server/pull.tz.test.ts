@@ -10,6 +10,7 @@ import { acceptConsent, setActiveRole, setPhoneNumber } from '@/store/account';
 import * as chat from '@/store/chat';
 import * as consultations from '@/store/consultations';
 import { todayAt } from '@/store/dates';
+import { onIntakeEventsChanged } from '@/store/intakeChanges';
 import * as intakes from '@/store/intakes';
 import * as medications from '@/store/medications';
 import { setPatientLink } from '@/store/patientLink';
@@ -264,6 +265,23 @@ describe('pullPatientSnapshotOnce', () => {
     // Today's doses still come from the kept times.
     const sources = await intakes.getTodayBoardSources(db, patientId);
     expect(sources.map((source) => source.time).sort()).toEqual(['08:00', '20:00']);
+  });
+
+  it('tells the open screens once for all the intake records it merges', async () => {
+    const patient = await phoneOf('PATIENT');
+    const medication = seedRecords(patient);
+    server.state.seedIntake(medication.id, {
+      scheduledAt: todayAt('20:00', START).toISOString(),
+      status: 'PENDING',
+      declaredAt: null,
+      declaredBy: null,
+      channel: null,
+    });
+    const told = jest.fn();
+    const stop = onIntakeEventsChanged(told);
+    await expect(pullPatientSnapshotOnce(db, patient.inclusionNumber)).resolves.toBe(true);
+    stop();
+    expect(told).toHaveBeenCalledTimes(1);
   });
 
   it('skips list elements that are no record and merges the rest', async () => {
