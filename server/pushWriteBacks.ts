@@ -2,7 +2,7 @@
 // anything: the server already holds the change.
 import type { DbConnection } from '@/store/connection';
 import { tellIntakeEventsChanged } from '@/store/intakeChanges';
-import type { RemoteIntakeEventInput } from '@/store/intakes';
+import { remoteChannel, type RemoteIntakeEventInput } from '@/store/intakes';
 
 /** The server's id of a medication made on this phone; later pushes of it are updates. */
 export async function storeMedicationRemoteId(
@@ -58,7 +58,7 @@ export async function adoptServerDeclaration(
        status = ?,
        declared_at = ?,
        declared_by = ?,
-       channel = CASE WHEN ? IN ('WHATSAPP', 'TEXT', 'VOICE_APP', 'BUTTON') THEN ? ELSE 'BUTTON' END,
+       channel = ?,
        late = ?,
        source_message_id = NULL,
        acknowledged_at = COALESCE(acknowledged_at, ?),
@@ -69,8 +69,7 @@ export async function adoptServerDeclaration(
       held.status,
       held.declaredAt,
       held.declaredBy,
-      held.channel,
-      held.channel,
+      remoteChannel(held.channel),
       held.late ? 1 : 0,
       held.acknowledgedAt,
       held.postponedCount ?? 0,

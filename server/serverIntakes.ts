@@ -44,8 +44,8 @@ export async function readServerIntakes(patientId: PatientServerId): Promise<Ser
   }
   const byDose = new Map<string, RemoteIntakeEvent>();
   for (const intake of list) {
-    // Elements that are not records are skipped, as the pull skips what it cannot merge.
-    if (intake == null || typeof intake !== 'object' || typeof intake.scheduled_at !== 'string') continue;
+    // The list holds records only; one without a scheduled time names no dose.
+    if (typeof intake.scheduled_at !== 'string') continue;
     const key = doseKey(String(intake.medication), intake.scheduled_at);
     if (key !== null && !byDose.has(key)) byDose.set(key, intake);
   }

@@ -73,6 +73,11 @@ const ACTIVE_DOSE = `JOIN medication_times mt ON mt.id = e.medication_time_id
 
 const REMOTE_CHANNELS: readonly IntakeChannel[] = ['WHATSAPP', 'TEXT', 'VOICE_APP', 'BUTTON'];
 
+/** A server record's channel as the table keeps it: any value it does not know is a button. */
+export function remoteChannel(channel: string | null): IntakeChannel {
+  return REMOTE_CHANNELS.find((value) => value === channel) ?? 'BUTTON';
+}
+
 function dayParams(day: Date): BindValue[] {
   const { start, end } = localDayRange(day);
   return [
@@ -423,7 +428,7 @@ export async function upsertIntakeEventFromRemote(
     [medication.id, hhmm],
   );
   if (!time) return;
-  const channel: IntakeChannel = REMOTE_CHANNELS.find((value) => value === record.channel) ?? 'BUTTON';
+  const channel = remoteChannel(record.channel);
   const late = record.late ? 1 : 0;
   const postponedCount = record.postponedCount ?? 0;
   const day = dayParams(scheduled);
