@@ -102,7 +102,7 @@ async function recover(now: () => number): Promise<boolean> {
   if (!lost) return false;
   await resubmitListedTriggers(triggers, now);
   await handleAlarmRescheduleHeadlessTask();
-  await rememberHandledStopRecords(records);
+  if (records.length > 0) await rememberHandledStopRecords(records);
   return true;
 }
 

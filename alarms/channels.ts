@@ -14,7 +14,7 @@ import { warn } from '@/platform/log';
 // Android keeps a channel's sound and vibration once it exists: the vibration that starts at once
 // needed channels of their own, and the earlier ones go once nothing uses them.
 export const ALARM_CHANNEL_ID = 'medication-alarm-v2';
-export const RETIRED_ALARM_CHANNEL_IDS = [
+const RETIRED_ALARM_CHANNEL_IDS = [
   'medication-alarm-mavo_carillon',
   'medication-alarm-mavo_bip',
   'medication-alarm-mavo_melodie',
@@ -63,6 +63,10 @@ function alarmChannelFor(sound: AlarmSound): AndroidChannel {
 /** Deleting a channel also removes its displayed notifications, and a scheduled one would not show. */
 async function retireOldAlarmChannels(): Promise<void> {
   try {
+    // Once they are gone, one look at the channels is all each start costs.
+    const existing = new Set((await attempt(() => notifee.getChannels())).map((channel) => channel.id));
+    const retired = RETIRED_ALARM_CHANNEL_IDS.filter((id) => existing.has(id));
+    if (retired.length === 0) return;
     const [scheduled, displayed] = await Promise.all([
       attempt(() => notifee.getTriggerNotifications()),
       attempt(() => notifee.getDisplayedNotifications()),
@@ -70,7 +74,7 @@ async function retireOldAlarmChannels(): Promise<void> {
     const inUse = new Set(
       [...scheduled, ...displayed].map(({ notification }) => notification.android?.channelId),
     );
-    for (const id of RETIRED_ALARM_CHANNEL_IDS) {
+    for (const id of retired) {
       if (!inUse.has(id)) await attempt(() => notifee.deleteChannel(id));
     }
   } catch (error) {

@@ -10,7 +10,7 @@ import { missingAlarmIds, suspectedStopRecords } from '@/alarms/fullScreen';
 import { warn } from '@/platform/log';
 
 /** The stop records already acted on, so that one record is acted on once, not at every start. */
-export const HANDLED_STOP_RECORDS_KEY = 'mavo.handledStopRecords.v1';
+const HANDLED_STOP_RECORDS_KEY = 'mavo.handledStopRecords.v1';
 
 export interface AlarmLossCheck {
   /** A stop record not handled yet, or a listed alarm the phone no longer holds. */
@@ -52,7 +52,8 @@ export async function rememberHandledStopRecords(records: string[]): Promise<voi
  */
 export async function checkForLostAlarms(triggers: TriggerNotification[]): Promise<AlarmLossCheck> {
   const records = suspectedStopRecords();
-  const handled = new Set(await readHandledRecords());
+  // Below Android 11 there are no records: nothing stored to compare them with.
+  const handled = records.length > 0 ? new Set(await readHandledRecords()) : new Set<string>();
   const newRecord = records.some((record) => !handled.has(record));
   return { lost: newRecord || missingAlarmIds(alarmManagerIds(triggers)).length > 0, records };
 }

@@ -145,15 +145,6 @@ export async function dismissDisplayedAlarmsForMedicationTime(medicationTimeId: 
   }
 }
 
-/** Removes every scheduled notification of the app and leaves the displayed ones (force-stop recovery). */
-export async function cancelAllTriggerNotifications(): Promise<void> {
-  try {
-    await attempt(() => notifee.cancelTriggerNotifications());
-  } catch (error) {
-    warn('notif', 'annulation des alarmes programmées impossible :', error);
-  }
-}
-
 /** Removes every notification of the app, scheduled or displayed (sign-out). */
 export async function cancelAllScheduledNotifications(): Promise<void> {
   try {

@@ -11,7 +11,6 @@ import { ALARM_CHANNEL_ID, currentAlarmChannel, type AlarmChannel } from '@/alar
 import { ALARM_HORIZON_DAYS, computeMedicationOccurrences } from '@/alarms/occurrences';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 import {
-  cancelAllTriggerNotifications,
   cancelMedicationTimeAlarms,
   cancelNotification,
   getScheduledTriggerNotifications,
@@ -310,14 +309,6 @@ export async function rescheduleMedicationAlarms(db: DbConnection, patientId: nu
     );
     for (const row of rows) await cancelMedicationTimeAlarms(row.id);
   });
-}
-
-/**
- * Cancels every scheduled notification of the app, then reconciles the patient from the database:
- * after a force stop Android has dropped the alarms that the library still lists.
- */
-export async function rebuildAllAlarms(db: DbConnection, patientId: number): Promise<void> {
-  return cancelThenReconcile(db, patientId, cancelAllTriggerNotifications);
 }
 
 /** The patient's active medication times, in time order, each with whether its next alarm is scheduled. */

@@ -30,7 +30,7 @@ function resolveImport(from: string, specifier: string, root: string): string | 
 }
 
 /** Each file of the folder with the files of the same folder it imports or re-exports from. */
-export function importGraph(folder: string, root = ROOT): Map<string, string[]> {
+function importGraph(folder: string, root = ROOT): Map<string, string[]> {
   const files = sourceFiles(folder);
   const inside = new Set(files);
   const graph = new Map<string, string[]>();
