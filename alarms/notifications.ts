@@ -1,7 +1,7 @@
 import notifee, { AlarmType, TriggerType, type TriggerNotification } from 'react-native-notify-kit';
 
 import { attempt } from '@/alarms/attempt';
-import { currentAlarmChannel } from '@/alarms/channels';
+import { currentAlarmChannel, type AlarmChannel } from '@/alarms/channels';
 import { alarmContent } from '@/alarms/content';
 import {
   medicationAlarmLegacyId,
@@ -23,13 +23,17 @@ export interface MedicationAlarmOccurrence {
   slot: string;
 }
 
-/** Schedules one occurrence as an alarm clock; its identifier, or null when nothing was scheduled. */
+/**
+ * Schedules one occurrence as an alarm clock; its identifier, or null when nothing was scheduled. A
+ * caller that read the permission (granted) and the channel once for a whole run passes the channel.
+ */
 export async function scheduleMedicationAlarmOccurrence(
   occurrence: MedicationAlarmOccurrence,
+  readForRun?: AlarmChannel,
 ): Promise<string | null> {
   try {
-    if (!(await getExactAlarmPermissionGranted())) return null;
-    const { channelId, sound } = await currentAlarmChannel();
+    if (readForRun === undefined && !(await getExactAlarmPermissionGranted())) return null;
+    const { channelId, sound } = readForRun ?? (await currentAlarmChannel());
     const content = alarmContent(
       occurrence.medicationTimeId,
       `C'est l'heure : ${occurrence.medicationName}`,

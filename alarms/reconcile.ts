@@ -235,15 +235,18 @@ async function reconcileTime(
   for (const occurrence of wanted) {
     let ok = stayed.has(occurrence.id);
     if (!ok) {
-      const scheduledId = await scheduleMedicationAlarmOccurrence({
-        id: occurrence.id,
-        medicationTimeId: row.id,
-        medicationName: row.name,
-        dosage: row.dosage,
-        timestamp: occurrence.timestamp,
-        photoUri: row.photo_uri,
-        slot,
-      });
+      const scheduledId = await scheduleMedicationAlarmOccurrence(
+        {
+          id: occurrence.id,
+          medicationTimeId: row.id,
+          medicationName: row.name,
+          dosage: row.dosage,
+          timestamp: occurrence.timestamp,
+          photoUri: row.photo_uri,
+          slot,
+        },
+        channel,
+      );
       ok = scheduledId === occurrence.id;
     }
     if (ok && first === null) first = occurrence.id;
