@@ -1,6 +1,7 @@
 // The study server's endpoints as the app calls them: paths, bodies, queries and the replies read.
 import { apiGet, apiPatch, apiPost, apiUpload } from '@/server/api';
 import { appendFilePart, type FilePart } from '@/server/filePart';
+import { recordsOf } from '@/server/patientReplies';
 import type { PatientServerId } from '@/server/patientServerIds';
 import type {
   ApiUser,
@@ -39,18 +40,13 @@ import type {
  * is an empty list). Anything else, an empty body included, is no list and fails.
  */
 export function readServerList<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return recordsOnly<T>(reply);
+  if (Array.isArray(reply)) return recordsOf<T & object>(reply);
   if (reply != null && typeof reply === 'object') {
     const results = (reply as { results?: unknown }).results;
     if (results === undefined) return [];
-    if (Array.isArray(results)) return recordsOnly<T>(results);
+    if (Array.isArray(results)) return recordsOf<T & object>(results);
   }
   throw new Error('server reply is not a list');
-}
-
-// A null or a bare value in a list would stop every reader at its first field.
-function recordsOnly<T>(list: unknown[]): T[] {
-  return list.filter((item) => item != null && typeof item === 'object' && !Array.isArray(item)) as T[];
 }
 
 /** A server id put into a path: only a whole number, so that no id can reach another path. */

@@ -1,6 +1,7 @@
 // The server's patient records as the app reads them: typed field by field, a wrong type reading as
 // null, so that a reply of another shape is passed over instead of stored.
 import {
+  isServerId,
   rememberPatientServerId,
   rememberPatientServerIds,
   type PatientServerId,
@@ -24,7 +25,10 @@ export function asList(reply: unknown): unknown[] {
   return [];
 }
 
-/** The elements of a list that are records: a null, a number or a nested list is dropped. */
+/**
+ * The elements of a list that are records: a null, a number or a nested list is dropped, since it
+ * would stop every reader at its first field.
+ */
 export function recordsOf<T extends object>(list: readonly unknown[]): T[] {
   return list.filter((item): item is T => item != null && typeof item === 'object' && !Array.isArray(item));
 }
@@ -38,8 +42,7 @@ export function inclusionNumberOf(value: unknown): string | null {
 /** The server id when it can address the patient, else null. */
 export function serverIdOf(value: unknown): PatientServerId | null {
   const id = record(value).id;
-  if (typeof id === 'number' && Number.isFinite(id)) return id;
-  return typeof id === 'string' && id !== '' ? id : null;
+  return isServerId(id) ? id : null;
 }
 
 /** A text field of a reply, else null. */

@@ -13,7 +13,8 @@ export type PatientServerIdMap = Record<string, PatientServerId>;
 // Changes run one after another so that two entries learnt at once are both kept.
 let changes: Promise<void> = Promise.resolve();
 
-function isServerId(value: unknown): value is PatientServerId {
+/** An id the server may have given a patient: a finite number or a non-empty text. */
+export function isServerId(value: unknown): value is PatientServerId {
   return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 }
 

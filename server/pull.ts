@@ -5,14 +5,9 @@ import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
 import { getPatientRemote, readServerList } from '@/server/endpoints';
 import { resolveServerPatientId } from '@/server/push';
+import { remotePatientInput } from '@/server/patientReplies';
 import { patientListPath, SERVER_INTAKES_LIMIT } from '@/server/serverIntakes';
-import {
-  firstNonEmpty,
-  numberOrNull,
-  remoteIntakeInput,
-  serverPhotoAddress,
-  textOrNull,
-} from '@/server/serverValues';
+import { numberOrNull, remoteIntakeInput, serverPhotoAddress, textOrNull } from '@/server/serverValues';
 import { isAuthenticated } from '@/server/tokens';
 import type {
   RemoteChatMessage,
@@ -125,17 +120,8 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     const remote: RemotePatient = await getPatientRemote(serverId);
     keep();
     const patient = await upsertPatientFromRemote(db, {
-      inclusionNumber,
-      patientName: firstNonEmpty(remote?.full_name, remote?.patient_name) ?? inclusionNumber,
+      ...remotePatientInput(remote, inclusionNumber),
       age: numberOrNull(remote?.age),
-      birthYear: numberOrNull(remote?.birth_year),
-      sex: textOrNull(remote?.sex),
-      pathology: textOrNull(remote?.pathology),
-      comorbidities: Array.isArray(remote?.comorbidities)
-        ? remote.comorbidities.filter((code): code is string => typeof code === 'string')
-        : null,
-      clinicalNotes: textOrNull(remote?.clinical_notes),
-      doctorName: textOrNull(remote?.doctor_name),
     });
     const patientId = patient.id;
 
