@@ -99,7 +99,7 @@ export function DoctorRecordScreen() {
   };
 
   const handleSaveClinical = () => {
-    if (patientId == null || !patientFound) return;
+    if (patientId == null) return;
     setSaved(false);
     void clinicalSave.run(
       () =>
@@ -143,7 +143,7 @@ export function DoctorRecordScreen() {
 
   const handleSubmit = () => {
     const date = parseDate(dateText);
-    if (patientId == null || !patientFound || date == null || photos.length === 0) return;
+    if (patientId == null || date == null || photos.length === 0) return;
     // Taken now: the form is emptied before the banner shows.
     const pageUris = [...photos];
     const nextAppointmentAt = nextAppointmentOf(nextText);

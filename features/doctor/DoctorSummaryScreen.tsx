@@ -60,7 +60,7 @@ export function DoctorSummaryScreen() {
   const trimmed = text.trim();
 
   const handleSave = () => {
-    if (patientId == null || !patientStored || trimmed === '') return;
+    if (patientId == null || trimmed === '') return;
     void save.run(
       () => saveMedicalSummary(db, patientId, trimmed),
       async () => {

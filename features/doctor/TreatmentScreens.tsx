@@ -146,39 +146,42 @@ export function DoctorTreatmentsScreen() {
       {medications.length === 0 ? (
         <ThemedText style={styles.empty}>Aucun traitement configuré pour ce patient.</ThemedText>
       ) : null}
-      {medications.map((medication) => (
-        <Pressable
-          key={medication.id}
-          accessibilityRole="button"
-          onPress={() => router.push(`/doctor/patients/${patientId}/treatments/${medication.id}`)}
-          style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
-        >
-          <Card style={styles.card}>
-            {displayableUri(medication.photo_uri) ? (
-              <Image
-                source={{ uri: displayableUri(medication.photo_uri) ?? undefined }}
-                style={styles.thumb}
-                accessibilityLabel={`Photo de ${medication.name}`}
-              />
-            ) : (
-              <View style={[styles.thumb, styles.thumbEmpty]}>
-                <IconSymbol name="pills.fill" size={30} color={colors.textSecondary} />
+      {medications.map((medication) => {
+        const photo = displayableUri(medication.photo_uri);
+        return (
+          <Pressable
+            key={medication.id}
+            accessibilityRole="button"
+            onPress={() => router.push(`/doctor/patients/${patientId}/treatments/${medication.id}`)}
+            style={({ pressed }) => ({ opacity: pressed ? 0.85 : 1 })}
+          >
+            <Card style={styles.card}>
+              {photo != null ? (
+                <Image
+                  source={{ uri: photo }}
+                  style={styles.thumb}
+                  accessibilityLabel={`Photo de ${medication.name}`}
+                />
+              ) : (
+                <View style={[styles.thumb, styles.thumbEmpty]}>
+                  <IconSymbol name="pills.fill" size={30} color={colors.textSecondary} />
+                </View>
+              )}
+              <View style={styles.cardText}>
+                <ThemedText style={styles.name}>{medication.name}</ThemedText>
+                <ThemedText style={styles.detail}>
+                  {[medication.dosage, medication.frequency_label].join(' · ')}
+                </ThemedText>
+                <ThemedText style={styles.detail}>{timesLine(medication.times)}</ThemedText>
+                {medication.alarm_enabled === 0 ? (
+                  <ThemedText style={styles.alarmOff}>Alarme désactivée</ThemedText>
+                ) : null}
               </View>
-            )}
-            <View style={styles.cardText}>
-              <ThemedText style={styles.name}>{medication.name}</ThemedText>
-              <ThemedText style={styles.detail}>
-                {[medication.dosage, medication.frequency_label].join(' · ')}
-              </ThemedText>
-              <ThemedText style={styles.detail}>{timesLine(medication.times)}</ThemedText>
-              {medication.alarm_enabled === 0 ? (
-                <ThemedText style={styles.alarmOff}>Alarme désactivée</ThemedText>
-              ) : null}
-            </View>
-            <IconSymbol name="chevron.right" size={22} color={colors.textSecondary} />
-          </Card>
-        </Pressable>
-      ))}
+              <IconSymbol name="chevron.right" size={22} color={colors.textSecondary} />
+            </Card>
+          </Pressable>
+        );
+      })}
     </Screen>
   );
 }
@@ -190,7 +193,7 @@ export function NewTreatmentScreen() {
   const patientStored = useStoredPatient(patientId);
 
   const submit = (values: MedicationFormValues) => {
-    if (values.times.length === 0 || patientId == null || !patientStored) return;
+    if (values.times.length === 0 || patientId == null) return;
     const input = toMedicationInput(values, true);
     save.save(
       async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { useFocusedRead } from '@/features/hooks/useFocusedRead';
 import { getPatient } from '@/store/patients';
@@ -9,7 +9,6 @@ import { getPatient } from '@/store/patients';
  */
 export function useStoredPatient(patientId: number | null): boolean {
   const [stored, setStored] = useState(false);
-  const onRead = useCallback((patient: unknown) => setStored(patient != null), []);
-  useFocusedRead(patientId, getPatient, onRead, 'dossier');
+  useFocusedRead(patientId, getPatient, (patient) => setStored(patient != null), 'dossier');
   return patientId != null && stored;
 }

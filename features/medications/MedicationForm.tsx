@@ -31,7 +31,6 @@ import { colors } from '@/ui/theme';
 
 export { FREQUENCY_OPTIONS } from '@/features/medications/frequency';
 export {
-  isFormValid,
   SEARCH_WAIT_MS,
   sortedUniqueTimes,
   type MedicationFormValues,
@@ -183,24 +182,27 @@ export function MedicationForm({
         />
         {listOpen && suggestions.length > 0 ? (
           <View style={styles.suggestions} accessibilityLabel="Suggestions">
-            {suggestions.map((entry, index) => (
-              <Pressable
-                key={`${entry.name}-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={suggestionLabel(entry)}
-                onPress={() => pickSuggestion(entry)}
-                style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
-              >
-                {/* One text, the dosages on their own line: what a browser reads as the row's
+            {suggestions.map((entry, index) => {
+              const dosages = suggestionDosages(entry);
+              return (
+                <Pressable
+                  key={`${entry.name}-${index}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={suggestionLabel(entry)}
+                  onPress={() => pickSuggestion(entry)}
+                  style={({ pressed }) => [styles.suggestion, pressed && styles.suggestionPressed]}
+                >
+                  {/* One text, the dosages on their own line: what a browser reads as the row's
                     visible text then keeps a break between the name and the first dosage. */}
-                <ThemedText style={styles.suggestionName}>
-                  {entry.name}
-                  {suggestionDosages(entry) != null ? (
-                    <ThemedText style={styles.caption}>{`\n${suggestionDosages(entry)}`}</ThemedText>
-                  ) : null}
-                </ThemedText>
-              </Pressable>
-            ))}
+                  <ThemedText style={styles.suggestionName}>
+                    {entry.name}
+                    {dosages != null ? (
+                      <ThemedText style={styles.caption}>{`\n${dosages}`}</ThemedText>
+                    ) : null}
+                  </ThemedText>
+                </Pressable>
+              );
+            })}
           </View>
         ) : null}
       </Field>

@@ -20,8 +20,6 @@ import { ROLES, type Role } from '@/store/types';
 import { AppButton } from '@/ui/AppButton';
 import { Screen } from '@/ui/Screen';
 
-export { signOutMessage } from '@/features/profile/profileController';
-
 export const ROLE_LABELS: Readonly<Record<Role, string>> = Object.freeze({
   PATIENT: 'Patient',
   CAREGIVER: 'Accompagnant',
