@@ -1,6 +1,5 @@
 // The full-screen alarm of one time slot: a tile per dose to declare it taken, silence and snooze
 // for the doses still waiting. The slot's notifications keep ringing until the screen closes.
-import * as Haptics from 'expo-haptics';
 import { router, useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -36,6 +35,7 @@ import {
 } from '@/features/alarm/alarmRules';
 import { AlarmMissing, AlarmLoading } from '@/features/alarm/AlarmStatusPages';
 import { AlarmTile } from '@/features/alarm/AlarmTile';
+import { doseHaptic } from '@/features/doses/haptic';
 import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
 import { useSession } from '@/server/session';
@@ -46,21 +46,9 @@ import { useBottomInset } from '@/ui/useBottomInset';
 
 const LOG_TAG = 'alarme';
 
-function ignore(): void {
-  // A haptic that fails changes nothing on the screen.
-}
-
 function parameterText(value: string | string[] | undefined): string {
   if (Array.isArray(value)) return value[0] ?? '';
   return value ?? '';
-}
-
-function haptic(kind: 'selection' | 'success'): void {
-  const feedback =
-    kind === 'selection'
-      ? Haptics.selectionAsync()
-      : Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);
-  feedback.catch(ignore);
 }
 
 // Each gives the lock screen back first: the next screen must never show over it.
@@ -122,7 +110,7 @@ function SlotScreen({ parameter }: { parameter: string }) {
       onState: setAlarm,
       leave: leaveWith(releaseLockScreen),
       refuse: refuseWith(releaseLockScreen),
-      haptic,
+      haptic: doseHaptic,
       warn: (what, error) => warn(LOG_TAG, what, error),
     });
     setController(created);

@@ -1,4 +1,3 @@
-import * as Haptics from 'expo-haptics';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -18,6 +17,7 @@ import {
   tutorialRoleOf,
   type BoardController,
 } from '@/features/board/boardController';
+import { doseHaptic } from '@/features/doses/haptic';
 import { UNDO_WINDOW_MS } from '@/features/doses/timing';
 import { SyncIndicator } from '@/features/sync/SyncIndicator';
 import { RoleTutorialModal } from '@/features/tutorial/RoleTutorialModal';
@@ -39,14 +39,6 @@ import { HALO_PULSE_MS, type MenuEntry } from './tables';
 import { UndoBar, type UndoEntry } from './UndoBar';
 
 export type { UndoEntry } from './UndoBar';
-
-function haptic(kind: 'selection' | 'success'): void {
-  const feedback =
-    kind === 'selection'
-      ? Haptics.selectionAsync()
-      : Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);
-  feedback.catch(() => undefined);
-}
 
 /** Today's doses of the linked patient, one tap to declare each; the patient's and caregiver's home. */
 export function PatientHome() {
@@ -98,7 +90,7 @@ export function PatientHome() {
       onPhoneReady: setPhoneReady,
       openTutorial: () => setTutorialOpen(true),
       openSetup: () => current.current.router.push('/setup'),
-      haptic,
+      haptic: doseHaptic,
       warn: (what, error) => warn('accueil', what, error),
     });
     setController(created);

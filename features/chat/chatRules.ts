@@ -2,7 +2,7 @@
 // screen so they can be read and tested on their own.
 import { ALARM_EARLY_MINUTES } from '@/store/board';
 import { diffMinutes } from '@/store/dates';
-import type { DeclaredBy, IntakeEvent, Role } from '@/store/types';
+import type { DeclaredBy, IntakeEvent } from '@/store/types';
 
 export const QUICK_TAKEN_MESSAGE = "✓ J'ai pris mon médicament";
 export const VOICE_NOTE_MESSAGE = 'Note vocale';
@@ -21,9 +21,7 @@ export const MICROPHONE_REFUSED_TITLE = 'Permission refusée';
 export const MICROPHONE_REFUSED_TEXT = 'MAVO a besoin du micro pour enregistrer une note vocale.';
 
 /** Who writes what the user types: the caregiver when that is the active role, else the patient. */
-export function chatSender(role: Role | null): DeclaredBy {
-  return role === 'CAREGIVER' ? 'CAREGIVER' : 'SELF';
-}
+export { declarerOf as chatSender } from '@/features/doses/doseSequences';
 
 export function quickTakenReply(medicationName: string | null, time: string, sender: DeclaredBy): string {
   const name = medicationName === null ? '' : ` (${medicationName})`;
