@@ -32,8 +32,8 @@ export function tellIntakeEventsChanged(): void {
 }
 
 /**
- * Runs a merge of many events and tells the listeners once at its end, if anything changed: a pull's
- * hundred records then cost an open screen one read, not a hundred.
+ * Runs a merge of many events and tells the listeners once at its end, if any of its writes told:
+ * a pull's hundred records then cost an open screen one read, not a hundred.
  */
 export async function batchIntakeChanges<T>(work: () => Promise<T>): Promise<T> {
   batches += 1;

@@ -22,7 +22,6 @@ import {
   type DoseScreenDeps,
   type SlotDose,
 } from '@/features/doses/doseSequences';
-import { callThrough } from '@/features/doses/callThrough';
 import { createTapGuard } from '@/features/doses/tapGuard';
 import { UNDO_WINDOW_MS } from '@/features/doses/timing';
 import * as board from '@/store/board';
@@ -41,21 +40,6 @@ export interface AlarmState {
   undoBadges: ReadonlySet<number>;
 }
 
-/** The reads and alarm calls of the loading and the closing; tests may wrap them. */
-export type AlarmCalls = Pick<typeof intakes, 'getMedicationTimePatientId' | 'getTodayAlarmGroup'> &
-  Pick<typeof activeAlarms, 'markActiveAlarmScreen'> &
-  Pick<typeof pendingAlarm, 'clearPendingAlarm'> &
-  Pick<typeof board, 'isAlarmSlotCurrent'> &
-  Pick<typeof intakeChanges, 'onIntakeEventsChanged'>;
-
-export const alarmCalls: AlarmCalls = {
-  ...callThrough(intakes, ['getMedicationTimePatientId', 'getTodayAlarmGroup']),
-  ...callThrough(activeAlarms, ['markActiveAlarmScreen']),
-  ...callThrough(pendingAlarm, ['clearPendingAlarm']),
-  ...callThrough(board, ['isAlarmSlotCurrent']),
-  ...callThrough(intakeChanges, ['onIntakeEventsChanged']),
-};
-
 export interface AlarmControllerDeps extends DoseScreenDeps {
   db: DbConnection;
   /** The session as it is when a sequence reads it. */
@@ -65,7 +49,6 @@ export interface AlarmControllerDeps extends DoseScreenDeps {
   leave(): void;
   /** Leaves for the start route: the alarm is not this phone's to answer. */
   refuse(): void;
-  calls?: AlarmCalls;
 }
 
 export interface AlarmController {
@@ -123,7 +106,6 @@ export function createAlarmController(
   deps: AlarmControllerDeps,
 ): AlarmController {
   const services = deps.services ?? doseServices;
-  const calls = deps.calls ?? alarmCalls;
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
   const { db } = deps;
@@ -223,7 +205,7 @@ export function createAlarmController(
     state: () => state,
 
     open() {
-      calls.markActiveAlarmScreen(parameter);
+      activeAlarms.markActiveAlarmScreen(parameter);
     },
 
     async load() {
@@ -246,32 +228,32 @@ export function createAlarmController(
       try {
         // Only a dose of this phone's own patient rings here; any other link records nothing.
         const { role, patientId } = deps.session();
-        const owner = await calls.getMedicationTimePatientId(db, medicationTimeId);
+        const owner = await intakes.getMedicationTimePatientId(db, medicationTimeId);
         const ours = role !== null && ROLES_WITH_ALARMS.includes(role) && patientId != null;
         if (!ours || (owner !== undefined && owner !== patientId)) {
           if (settle()) deps.refuse();
           return;
         }
-        const group = owner === undefined ? null : await calls.getTodayAlarmGroup(db, medicationTimeId);
+        const group = owner === undefined ? null : await intakes.getTodayAlarmGroup(db, medicationTimeId);
         if (!settle()) return;
         if (!group || group.items.length === 0) {
           set({ status: 'missing' });
           return;
         }
-        if (calls.isAlarmSlotCurrent(group.slot, new Date())) {
-          calls.markActiveAlarmScreen(
+        if (board.isAlarmSlotCurrent(group.slot, new Date())) {
+          activeAlarms.markActiveAlarmScreen(
             group.items.map((item) => item.medicationTimeId),
             group.slot,
           );
           set({ slot: group.slot, items: group.items, status: 'ok' });
-          stopListening = calls.onIntakeEventsChanged(() => void refresh());
+          stopListening = intakeChanges.onIntakeEventsChanged(() => void refresh());
           return;
         }
         // A stale slot: its alarms go away and the screen leaves without a word.
         for (const item of group.items) {
           services.dismissDisplayedAlarmsForMedicationTime(item.medicationTimeId).catch(ignore);
         }
-        calls.clearPendingAlarm().catch(ignore);
+        pendingAlarm.clearPendingAlarm().catch(ignore);
         deps.leave();
       } catch (error) {
         if (!settle()) return;
@@ -377,7 +359,7 @@ export function createAlarmController(
         }
       }
       try {
-        await calls.clearPendingAlarm();
+        await pendingAlarm.clearPendingAlarm();
       } catch (error) {
         deps.warn('alarme en attente non effacée :', error);
       }
@@ -397,7 +379,7 @@ export function createAlarmController(
       if (medicationTimeId !== null) {
         services.dismissDisplayedAlarmsForMedicationTime(medicationTimeId).catch(ignore);
       }
-      calls.clearPendingAlarm(parameter).catch(ignore);
+      pendingAlarm.clearPendingAlarm(parameter).catch(ignore);
       deps.leave();
     },
 

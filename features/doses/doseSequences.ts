@@ -114,17 +114,9 @@ export async function undoDose(
   if (undo.push === true) void services.requestPush(db);
 }
 
-export type Timer = (run: () => void, ms: number) => unknown;
-
-const startTimer: Timer = (run, ms) => setTimeout(run, ms);
-
 /** The push that takes a declaration once it can no longer be undone; it outlives the screen. */
-export function pushAfterUndoWindow(
-  db: DbConnection,
-  services: DoseServices = doseServices,
-  setTimer: Timer = startTimer,
-): void {
-  setTimer(() => void services.requestPush(db), DELAYED_PUSH_MS);
+export function pushAfterUndoWindow(db: DbConnection, services: DoseServices = doseServices): void {
+  setTimeout(() => void services.requestPush(db), DELAYED_PUSH_MS);
 }
 
 /** One dose of an alarm slot, as silence and snooze need it. */
