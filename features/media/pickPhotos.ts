@@ -7,7 +7,8 @@ import { warn } from '@/platform/log';
 export type PhotoSource = 'camera' | 'gallery';
 
 export const PICKER_FAILED_TITLE = 'Photo impossible';
-export const PICKER_FAILED_TEXT = "L'appareil photo ou la galerie n'a pas pu s'ouvrir sur ce téléphone. Réessayez.";
+export const PICKER_FAILED_TEXT =
+  "L'appareil photo ou la galerie n'a pas pu s'ouvrir sur ce téléphone. Réessayez.";
 
 const PICKER_OPTIONS = Object.freeze({
   mediaTypes: ['images'],

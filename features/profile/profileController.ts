@@ -54,17 +54,10 @@ export interface ProfileDeps extends ProfileView {
   alert(title: string, message: string, buttons?: AlertButton[]): void;
   push(path: '/setup' | '/privacy'): void;
   replace(path: '/'): void;
-  countUnsyncedItems?: typeof countUnsyncedItems;
   isPhoneReady?: typeof isPhoneReady;
-  ensureMedicationNotificationsScheduled?: typeof ensureMedicationNotificationsScheduled;
-  getAllMedicationTimesWithStatus?: typeof getAllMedicationTimesWithStatus;
   rescheduleMedicationAlarms?: typeof rescheduleMedicationAlarms;
   getSelectedAlarmSoundId?: typeof getSelectedAlarmSoundId;
-  setSelectedAlarmSoundId?: typeof setSelectedAlarmSoundId;
   ensureNotificationPermissions?: typeof ensureNotificationPermissions;
-  getExactAlarmPermissionGranted?: typeof getExactAlarmPermissionGranted;
-  scheduleTestNotificationInSeconds?: typeof scheduleTestNotificationInSeconds;
-  createAudioPlayer?: typeof createAudioPlayer;
 }
 
 export interface ProfileController {
@@ -75,7 +68,6 @@ export interface ProfileController {
   /** Of the session's linked patient unless told another. */
   refreshAlarmStatus(patientId?: number | null): Promise<void>;
   sendTestNotification(): Promise<void>;
-  proposeSetup(title: string, text: string): void;
   selectSound(id: string): Promise<void>;
   preview(sound: AlarmSound): void;
   stopPreview(): void;
@@ -91,7 +83,6 @@ export interface ProfileController {
 export function createProfileController(deps: ProfileDeps): ProfileController {
   const { db } = deps;
 
-  const setSound = (id: string) => (deps.setSelectedAlarmSoundId ?? setSelectedAlarmSoundId)(id);
   let disposed = false;
   let unsynced = 0;
   let soundId: string | null = null;
@@ -115,8 +106,8 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
     let times: MedicationTimeStatus[] = [];
     if (patientId != null) {
       try {
-        await (deps.ensureMedicationNotificationsScheduled ?? ensureMedicationNotificationsScheduled)(db, patientId);
-        times = await (deps.getAllMedicationTimesWithStatus ?? getAllMedicationTimesWithStatus)(db, patientId);
+        await ensureMedicationNotificationsScheduled(db, patientId);
+        times = await getAllMedicationTimesWithStatus(db, patientId);
       } catch (error) {
         warn('alarm', 'lecture des alarmes programmées impossible', error);
       }
@@ -152,14 +143,16 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         'Notifications désactivées',
         "MAVO n'a pas la permission d'envoyer des notifications sur ce téléphone.",
       );
-    } else if (!(await (deps.getExactAlarmPermissionGranted ?? getExactAlarmPermissionGranted)())) {
+    } else if (!(await getExactAlarmPermissionGranted())) {
       proposeSetup(
         'Alarmes exactes désactivées',
         "Activez l'autorisation « Alarmes et rappels » pour que l'alarme sonne à l'heure exacte.",
       );
-    } else if ((await (deps.scheduleTestNotificationInSeconds ?? scheduleTestNotificationInSeconds)({
-      seconds: TEST_ALARM_DELAY_SECONDS,
-    })) != null) {
+    } else if (
+      (await scheduleTestNotificationInSeconds({
+        seconds: TEST_ALARM_DELAY_SECONDS,
+      })) != null
+    ) {
       deps.alert(
         'Alarme programmée',
         "L'écran doit s'allumer en plein écran dans environ 10 secondes, même si vous quittez MAVO ou verrouillez le téléphone.",
@@ -202,14 +195,13 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
     },
 
     async focus(patientId) {
-      const counting = (deps.countUnsyncedItems ?? countUnsyncedItems)(db)
-        .then(
-          (count) => {
-            unsynced = count;
-            draw((view) => view.onUnsynced(count));
-          },
-          (error: unknown) => warn('sync', 'comptage des éléments en attente impossible', error),
-        );
+      const counting = countUnsyncedItems(db).then(
+        (count) => {
+          unsynced = count;
+          draw((view) => view.onUnsynced(count));
+        },
+        (error: unknown) => warn('sync', 'comptage des éléments en attente impossible', error),
+      );
       await Promise.all([counting, refreshAlarmStatus(patientId)]);
     },
 
@@ -227,8 +219,6 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       }
     },
 
-    proposeSetup,
-
     async selectSound(id) {
       if (id === soundId || busy.sound) return;
       busy.sound = true;
@@ -239,9 +229,10 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         view.onSoundId(id);
       });
       try {
-        await setSound(id);
+        await setSelectedAlarmSoundId(id);
         const patientId = deps.session().myPatientId;
-        if (patientId != null) await (deps.rescheduleMedicationAlarms ?? rescheduleMedicationAlarms)(db, patientId);
+        if (patientId != null)
+          await (deps.rescheduleMedicationAlarms ?? rescheduleMedicationAlarms)(db, patientId);
       } catch (error) {
         // The alarms must ring with the sound shown: the previous one goes back in the store, and
         // the refresh below moves back any alarm already recreated on the new one.
@@ -249,8 +240,9 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         if (previous != null) {
           soundId = previous;
           draw((view) => view.onSoundId(previous));
-          await setSound(previous)
-            .catch((undo: unknown) => warn('alarm', "retour à l'ancienne sonnerie impossible", undo));
+          await setSelectedAlarmSoundId(previous).catch((undo: unknown) =>
+            warn('alarm', "retour à l'ancienne sonnerie impossible", undo),
+          );
         }
       } finally {
         await refreshAlarmStatus();
@@ -267,7 +259,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       stopPreview();
       if (sound.preview == null || disposed) return;
       try {
-        const created = (deps.createAudioPlayer ?? createAudioPlayer)(sound.preview);
+        const created = createAudioPlayer(sound.preview);
         created.addListener('playbackStatusUpdate', (status) => {
           if (status.didJustFinish && player === created) stopPreview();
         });
