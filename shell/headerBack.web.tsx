@@ -6,11 +6,11 @@ type BackProps = Parameters<NonNullable<NativeStackNavigationOptions['headerLeft
 
 // The browser's header names its back button "<previous title>, back", in English: a screen
 // reader would read that to a French speaker, and voice control would not find "Retour".
-function BackButton({ canGoBack, ...props }: BackProps) {
-  if (!canGoBack) return null;
-  return <HeaderBackButton {...props} accessibilityLabel="Retour" />;
+// With no way back it gives no element at all: the header places its title by whether it got one.
+function backButton({ canGoBack, ...props }: BackProps) {
+  return canGoBack ? <HeaderBackButton {...props} accessibilityLabel="Retour" /> : null;
 }
 
 export const HEADER_BACK: Readonly<NativeStackNavigationOptions> = Object.freeze({
-  headerLeft: (props: BackProps) => <BackButton {...props} />,
+  headerLeft: backButton,
 });
