@@ -15,28 +15,9 @@ import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { SessionContext } from '@/server/session';
 import type { SessionStep } from '@/server/sessionSteps';
 import { useNotificationRouter } from '@/shell/useNotificationRouter';
+import { fakeSession } from '@/tests/support/fakeSession';
 
 let setStep: (step: SessionStep) => void = () => undefined;
-
-function session(step: SessionStep): SessionContext {
-  const nothing = async () => undefined;
-  return {
-    step,
-    account: null,
-    patientLink: null,
-    myPatientId: null,
-    activeRole: 'PATIENT',
-    roles: ['PATIENT'],
-    refresh: nothing,
-    completeConsent: nothing,
-    submitPhoneNumber: nothing,
-    chooseRole: nothing,
-    switchRole: nothing,
-    linkPatient: nothing,
-    signOut: nothing,
-    reconnect: nothing,
-  };
-}
 
 function Navigator() {
   useNotificationRouter();
@@ -48,7 +29,7 @@ function rootLayout(initialStep: SessionStep) {
     const [step, changeStep] = useState<SessionStep>(initialStep);
     setStep = changeStep;
     return (
-      <SessionContext.Provider value={session(step)}>
+      <SessionContext.Provider value={fakeSession({ step })}>
         <Navigator />
       </SessionContext.Provider>
     );

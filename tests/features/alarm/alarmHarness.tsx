@@ -26,6 +26,8 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import type { Role } from '@/store/types';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { fakeSession } from '@/tests/support/fakeSession';
+
 
 // Captured while the clock is real: the router's renderer fakes every timer.
 const realSetImmediate = setImmediate;
@@ -130,26 +132,6 @@ export async function addMedication(suite: Suite, seed: MedicationSeed): Promise
   return { id: row!.id, timeIds: times.map((time) => time.id), remoteId: remote.id };
 }
 
-function session(suite: Suite, role: Role) {
-  const nothing = async () => undefined;
-  return {
-    step: 'READY' as const,
-    account: null,
-    patientLink: null,
-    myPatientId: suite.patientId,
-    activeRole: role,
-    roles: [role],
-    refresh: nothing,
-    completeConsent: nothing,
-    submitPhoneNumber: nothing,
-    chooseRole: nothing,
-    switchRole: nothing,
-    linkPatient: nothing,
-    signOut: nothing,
-    reconnect: nothing,
-  };
-}
-
 const rootOptions = stackScreenOptions(ROOT_STACK_ENTRIES, DEFAULT_STACK_OPTIONS);
 
 function Navigator({ router }: { router: boolean }) {
@@ -179,7 +161,8 @@ export function finishSessionLoading(): void {
 }
 
 export function mountAlarm(suite: Suite, initialUrl: string, options: MountOptions = {}) {
-  const value = session(suite, options.role ?? 'PATIENT');
+  const role = options.role ?? 'PATIENT';
+  const value = fakeSession({ myPatientId: suite.patientId, activeRole: role, roles: [role] });
   const loadingValue = { ...value, step: 'LOADING' as const, activeRole: null, roles: [], myPatientId: null };
   function Layout() {
     const [loading, setLoading] = useState(options.sessionLoading ?? false);

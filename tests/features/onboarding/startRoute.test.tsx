@@ -7,6 +7,7 @@ import { startRouteFor } from '@/features/onboarding/startRoute';
 import IndexRoute from '@/routes/index';
 import { SessionContext } from '@/server/session';
 import type { SessionStep } from '@/server/sessionSteps';
+import { fakeSession } from '@/tests/support/fakeSession';
 
 const STEPS: [Exclude<SessionStep, 'LOADING'>, string][] = [
   ['CONSENT', '/onboarding/consent'],
@@ -17,11 +18,6 @@ const STEPS: [Exclude<SessionStep, 'LOADING'>, string][] = [
   ['READY', '/home'],
 ];
 
-// Only the step matters to the start route.
-function sessionAt(step: SessionStep): SessionContext {
-  return { step } as SessionContext;
-}
-
 const named = (name: string) =>
   function Named() {
     return <Text>screen {name}</Text>;
@@ -29,7 +25,7 @@ const named = (name: string) =>
 
 function mountAt(step: SessionStep) {
   const Layout = ({ children }: { children?: React.ReactNode }) => (
-    <SessionContext.Provider value={sessionAt(step)}>{children}</SessionContext.Provider>
+    <SessionContext.Provider value={fakeSession({ step })}>{children}</SessionContext.Provider>
   );
   const routes = {
     index: IndexRoute,

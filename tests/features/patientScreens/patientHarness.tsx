@@ -16,6 +16,7 @@ import { DEFAULT_STACK_OPTIONS, ROOT_STACK_ENTRIES, stackScreenOptions } from '@
 import { useNotificationRouter } from '@/shell/useNotificationRouter';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { Role } from '@/store/types';
+import { fakeSession } from '@/tests/support/fakeSession';
 
 import type { Suite } from '../alarm/alarmHarness';
 
@@ -38,24 +39,8 @@ export interface MountOptions {
 }
 
 function sessionOf(suite: Suite, options: MountOptions): SessionContext {
-  const nothing = async () => undefined;
   const role = options.role ?? 'PATIENT';
-  return {
-    step: 'READY',
-    account: null,
-    patientLink: null,
-    myPatientId: options.unlinked ? null : suite.patientId,
-    activeRole: role,
-    roles: [role],
-    refresh: nothing,
-    completeConsent: nothing,
-    submitPhoneNumber: nothing,
-    chooseRole: nothing,
-    switchRole: nothing,
-    linkPatient: nothing,
-    signOut: nothing,
-    reconnect: nothing,
-  };
+  return fakeSession({ myPatientId: options.unlinked ? null : suite.patientId, activeRole: role, roles: [role] });
 }
 
 const rootOptions = stackScreenOptions(ROOT_STACK_ENTRIES, DEFAULT_STACK_OPTIONS);
