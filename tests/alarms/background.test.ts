@@ -6,6 +6,7 @@ import type { Role } from '@/store/types';
 import type { StandInDatabase } from '@/tests/support/expo-sqlite';
 import { appFoldersOnly } from '@/tests/support/appFolders';
 import { openTestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 type Background = typeof import('@/alarms/background');
 type Pending = typeof import('@/alarms/pendingAlarm');
@@ -119,7 +120,7 @@ const PRESS = 1;
 const DISMISSED = 0;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers({ now: START });
 });
 
 afterEach(() => {

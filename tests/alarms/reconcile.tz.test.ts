@@ -19,6 +19,7 @@ import { createMedication, updateMedication, updateMedicationPhoto } from '@/sto
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 // 09:30 local: a time at 08:00 has passed today (6 rings ahead), one at 20:00 has not (7).
 const START = new Date(2026, 2, 10, 9, 30, 0, 0);
@@ -131,7 +132,7 @@ async function placeTrigger(
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers({ now: START });
   notifyKitControl.reset();
   db = await openMigratedTestDatabase();
   patientA = await addPatient('PAT-2026-001');

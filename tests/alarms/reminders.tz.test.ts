@@ -24,6 +24,7 @@ import { declareIntake, ensureTodayIntakeEvents } from '@/store/intakes';
 import type { IntakeEvent } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 // Local wall-clock times: every case means the same local moment in each zone the suite runs in.
 const at = (month: number, day: number, hours = 0, minutes = 0, seconds = 0, ms = 0) =>
@@ -71,7 +72,7 @@ const postAck = {
 let warn: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: at(3, 5, 7, 0), doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers({ now: at(3, 5, 7, 0) });
   notifyKitControl.reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

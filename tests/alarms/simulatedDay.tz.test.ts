@@ -3,6 +3,7 @@
 // closed (phone unlocked or locked) and with it open. Each slot must end on the alarm route once.
 import type { Role } from '@/store/types';
 import { appFoldersOnly } from '@/tests/support/appFolders';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 type Background = typeof import('@/alarms/background');
 type Router = typeof import('@/alarms/routerController');
@@ -145,7 +146,7 @@ async function finishAlarmScreen(day: Day, app: ReturnType<typeof openApp>, slot
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: at(6), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers({ now: at(6) });
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { startStudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
@@ -243,7 +244,7 @@ describe('limits', () => {
   it('gives up after the time limit, as a network failure', async () => {
     const { client } = await signedInClient();
     server.current.faults.add({ path: '/api/auth/me/', kind: 'delay', delayMs: 300 });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    installFakeTimers();
 
     const request = client.api.apiGet('/api/auth/me/').catch((caught: unknown) => caught);
     while (server.current.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
@@ -276,7 +277,7 @@ describe('limits', () => {
     const form = new FormData();
     form.append('photo', new Blob([Buffer.alloc(2048, 7)], { type: 'image/jpeg' }), 'boite.jpg');
     form.append('replaced_by', 'SELF');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    installFakeTimers();
 
     const upload = client.api.apiUpload(`/api/medications/${medicationId}/photo/`, form).then(
       () => 'answered',

@@ -7,6 +7,7 @@
 // Only the server and the clock are shared.
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { inOwnRegistry, requirePhone } from './studyServer';
 
@@ -104,7 +105,7 @@ let warn: jest.SpyInstance;
 beforeAll(async () => {
   server = await startStudyServer({ autoValidateDoctors: true });
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -19,6 +19,7 @@ import { declareIntake, getTodayAlarmGroup, getTodayBoardSources } from '@/store
 import { DECLARATION_HOLD_MS } from '@/server/pushEntities';
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 jest.mock('expo-task-manager', () => ({
   defineTask: jest.fn(),
@@ -95,7 +96,7 @@ async function onboardPatient(phoneNumber: string, name: string, times: string[]
 beforeAll(async () => {
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -21,6 +21,7 @@ import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import type { PatientRecord } from '@/tools/study-server/records';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 // 10:00 local: today's 08:00 dose has passed (6 rings ahead), 20:00 has not (7 rings ahead).
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
@@ -32,7 +33,7 @@ let db: TestDatabase;
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   db = await openMigratedTestDatabase();

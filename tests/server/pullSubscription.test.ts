@@ -14,6 +14,7 @@ import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import type { PatientRecord } from '@/tools/study-server/records';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 const PHONE = '+33611111111';
 const realSetImmediate = setImmediate;
@@ -48,7 +49,7 @@ async function count(table: string): Promise<number> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers();
   stops = [];
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;

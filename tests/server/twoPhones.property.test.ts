@@ -7,6 +7,7 @@ import * as fc from 'fast-check';
 
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { inOwnRegistry, type PhoneModules, requirePhone } from './studyServer';
 
@@ -66,25 +67,7 @@ beforeAll(async () => {
   // An offline phone's pushes and pulls fail and say so.
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   // Only the clock is fake: HTTP and SQLite run on real timers and turns.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    now: START,
-  });
+  installFakeTimers({ now: START, dateOnly: true });
 });
 
 afterAll(async () => {

@@ -18,6 +18,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 // The same module as expo-sqlite in jest: the file the app opens as mavo.db.
 import { databaseFilePath } from '@/tests/support/expo-sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 jest.mock('expo-router/_ctx', () => ({ ctx: { keys: () => ['./_layout.tsx', './index.tsx'] } }));
 jest.mock('expo-font', () => ({ useFonts: jest.fn(() => [true, null]) }));
@@ -72,7 +73,7 @@ let cancelAll: jest.SpyInstance;
 let schedule: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers({ now: START });
   notifyKitControl.reset();
   fullScreenFake.suspectedStopRecords.mockReset().mockReturnValue([]);
   fullScreenFake.missingAlarmIds.mockReset().mockReturnValue([]);

@@ -8,13 +8,14 @@ import {
 import type { ChatMessage, SyncQueueItem } from '@/store/types';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { openMigratedTestDatabase } from '@/tests/support/db';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 const NOW = new Date('2026-03-05T09:15:30.250Z');
 
 let db: TestDatabase;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers({ now: NOW });
   db = await openMigratedTestDatabase();
 });
 

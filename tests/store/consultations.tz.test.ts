@@ -10,6 +10,7 @@ import {
 import type { Consultation, SyncQueueItem } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 let db: TestDatabase;
 let patientId: number;
@@ -40,7 +41,7 @@ function remote(overrides: Partial<RemoteConsultationInput> = {}): RemoteConsult
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: new Date(2026, 6, 22, 10, 0), doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers({ now: new Date(2026, 6, 22, 10, 0) });
   db = await openMigratedTestDatabase();
   patientId = addPatient('PAT-2026-001');
 });

@@ -6,6 +6,7 @@ import { ensureTodayIntakeEvents, getTodayBoardSources } from '@/store/intakes';
 import { getCurrentSummary } from '@/store/summaries';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 // 23:30 local: west of UTC the UTC date is already tomorrow, so day arithmetic must stay local.
 const NOW = new Date(2026, 2, 20, 23, 30);
@@ -31,7 +32,7 @@ function counts(): Record<string, number> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers({ now: NOW });
   db = await openMigratedTestDatabase();
   patientId = Number(
     db.raw

@@ -18,6 +18,7 @@ import {
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 const START = new Date(2026, 2, 10, 9, 30, 0, 0);
 const realSetImmediate = setImmediate;
@@ -119,7 +120,7 @@ function lastIndex(log: string[], predicate: (line: string) => boolean): number 
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers({ now: START });
   notifyKitControl.reset();
   db = await openMigratedTestDatabase();
   patient = await addPatient('PAT-2026-001');

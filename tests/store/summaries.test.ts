@@ -8,6 +8,7 @@ import {
 import type { MedicalSummary, SyncQueueItem } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 const NOW = new Date('2026-03-05T09:15:30.250Z');
 
@@ -49,7 +50,7 @@ function remote(overrides: Partial<RemoteMedicalSummaryInput> = {}): RemoteMedic
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers({ now: NOW });
   db = await openMigratedTestDatabase();
   patientId = addPatient('PAT-2026-001');
 });

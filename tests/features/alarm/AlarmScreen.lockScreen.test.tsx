@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { isAlreadyShown } from '@/alarms/activeAlarms';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import {
   addMedication,
@@ -29,7 +30,7 @@ let warn: jest.SpyInstance;
 const brokenDb: jest.SpyInstance[] = [];
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   await freshPatientPhone(suite);
   mockModule.setKeepScreenOn.mockClear();
   mockModule.setShowWhenLocked.mockClear();

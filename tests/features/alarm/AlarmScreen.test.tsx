@@ -18,6 +18,7 @@ import { upsertMedicationFromRemote } from '@/store/medications';
 import { getPatientLink } from '@/store/patientLink';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { IntakeEvent } from '@/store/types';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import {
   addMedication,
@@ -48,7 +49,7 @@ let pushSpy: jest.SpyInstance;
 let pushes = 0;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   await freshPatientPhone(suite);
   jest.clearAllMocks();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function requirePhone() {
@@ -205,7 +206,7 @@ async function timeIdOf(mounted: Mounted, name: string): Promise<number> {
 beforeAll(async () => {
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 

@@ -8,6 +8,7 @@ import { pullPatientSnapshotOnce } from '@/server/pull';
 import { getTodayAlarmGroup } from '@/store/intakes';
 import { getPatientLink } from '@/store/patientLink';
 import type { IntakeEvent, Role } from '@/store/types';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { addMedication, alarmSuite, freshPatientPhone, until } from './alarmHarness';
 
@@ -17,7 +18,7 @@ const START = new Date(2026, 2, 10, 8, 5, 0, 0);
 const PATIENT_TIME = new Date(2026, 2, 10, 8, 2, 0, 0).toISOString();
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   await freshPatientPhone(suite);
 });
 

@@ -21,6 +21,7 @@ import { DATABASE_NAME } from '@/store/database';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import type { Role } from '@/store/types';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
@@ -194,7 +195,7 @@ export function installHarness(start: Date): { warn: () => jest.SpyInstance } {
   beforeAll(async () => {
     harness.server = await startStudyServer();
     process.env.EXPO_PUBLIC_API_BASE_URL = harness.server.url;
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: start });
+    installFakeTimers({ now: start });
   });
   beforeEach(async () => {
     jest.setSystemTime(start);

@@ -6,6 +6,7 @@ import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { declareIntake, ensureTodayIntakeEvents } from '@/store/intakes';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import type { StandInDatabase } from '../../support/expo-sqlite';
 import {
@@ -70,7 +71,7 @@ function at(hours: number, minutes: number): Date {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: at(8, 5) });
+  installFakeTimers({ now: at(8, 5) });
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   notifyKitControl.reset();

@@ -23,6 +23,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
 import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { APP_CACHE_PATH } from '../../server/appFolders';
 import { studyServerPerFile } from '../../server/studyServer';
@@ -66,7 +67,7 @@ const settle = (turns = 60) => settleTurns(turns);
 async function openRecord(id: string = String(patientId)) {
   renderRouter(routes, { initialUrl: `/doctor/patients/${id}` });
   // The stand-in reads multipart uploads through streams that need the real setImmediate.
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: Date.now() });
+  installFakeTimers({ now: Date.now() });
   await screen.findByText('Fiche du patient');
   await act(async () => router.push(`/doctor/patients/${id}/record`));
   await settle();

@@ -17,6 +17,7 @@ import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { ServerHandle } from '@/tests/server/studyServer';
 import { settleTurns, untilPasses } from '@/tests/support/realTurns';
 import type { StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
@@ -129,7 +130,7 @@ export function doctorScreenSuite(server: ServerHandle): { refreshDone(): Promis
   // A first render loads the router and the providers, which takes seconds on a busy machine.
   jest.setTimeout(30_000);
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    installFakeTimers();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     server.current.clearLog();
   });

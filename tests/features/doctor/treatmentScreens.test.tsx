@@ -19,6 +19,7 @@ import { openAppDatabase } from '@/store/database';
 import { createMedication, upsertMedicationFromRemote } from '@/store/medications';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
@@ -91,7 +92,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers();
   db = await openAppDatabase();
   await resetLocalData(db);
   await forgetPatientServerIds();

@@ -25,6 +25,7 @@ import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import type { Role } from '@/store/types';
 import { DEFAULT_STACK_OPTIONS, ROOT_STACK_ENTRIES, stackScreenOptions } from '@/shell/routeTable';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
@@ -184,7 +185,7 @@ export function setUpLinkingWorld(): void {
   jest.setTimeout(30_000);
 
   beforeEach(async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    installFakeTimers();
     world.server = await startStudyServer({ autoValidateDoctors: true });
     process.env.EXPO_PUBLIC_API_BASE_URL = world.server.url;
     world.session = null;

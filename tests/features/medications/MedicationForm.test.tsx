@@ -10,6 +10,7 @@ import {
   type MedicationFormValues,
 } from '@/features/medications/MedicationForm';
 import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 jest.mock('@/features/medications/library', () => {
   const actual = jest.requireActual<typeof import('@/features/medications/library')>(
@@ -92,7 +93,7 @@ async function addTime(hourLabel: string, minuteLabel: string) {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  installFakeTimers();
   pending = [];
   library.searchMedicationLibrary
     .mockReset()

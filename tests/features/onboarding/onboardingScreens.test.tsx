@@ -22,6 +22,7 @@ import type { DbConnection } from '@/store/connection';
 import { DATABASE_NAME } from '@/store/database';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
@@ -113,7 +114,7 @@ async function passPhone(rendered: Rendered, phone: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers();
   server = await startStudyServer({ port: 0, autoValidateDoctors: true });
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   db = null;

@@ -13,6 +13,7 @@ import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import * as medications from '@/store/medications';
 import type { MedicationWithTimes } from '@/store/types';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 import { EventType } from 'react-native-notify-kit';
 
 import {
@@ -34,7 +35,7 @@ const INTRO =
 let alerts: { title: string; message?: string }[];
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   await freshPatientPhone(suite);
   imagePickerControl.reset();
   alerts = [];

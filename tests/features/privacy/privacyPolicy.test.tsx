@@ -9,6 +9,7 @@ import { SessionProvider, useSession } from '@/server/session';
 import { DATABASE_NAME } from '@/store/database';
 import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import { AnimatedCardEntry } from '@/ui/AnimatedCardEntry';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
@@ -71,7 +72,7 @@ afterEach(async () => {
 
 describe('privacy policy', () => {
   it('opens before any account exists and shows its eight blocks in order', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    installFakeTimers();
     renderRouter({ _layout: AppLayout, privacy: PrivacyRoute }, { initialUrl: '/privacy' });
     await waitFor(() => expect(step).toBe('CONSENT'));
 

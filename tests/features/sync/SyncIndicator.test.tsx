@@ -8,6 +8,7 @@ import type { DbConnection } from '@/store/connection';
 import * as queue from '@/store/queue';
 import { Brand, Palette } from '@/ui/theme';
 import { IconSymbol } from '@/ui/IconSymbol';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { studyServerPerFile } from '../../server/studyServer';
 import { closePhone, mountOnPhone, seedPhone, settle } from '../support/phone';
@@ -20,7 +21,7 @@ let db: DbConnection;
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   ({ db } = await seedPhone(server.current, 'PATIENT'));
 });

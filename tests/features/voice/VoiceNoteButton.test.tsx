@@ -7,6 +7,7 @@ import { formatElapsed, VoiceNoteButton } from '@/features/voice/VoiceNoteButton
 import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
 import type { DbConnection } from '@/store/connection';
 import type { Role } from '@/store/types';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { studyServerPerFile } from '../../server/studyServer';
 import { closePhone, mountOnPhone, seedPhone, settle } from '../support/phone';
@@ -21,7 +22,7 @@ let warn: jest.SpyInstance;
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  installFakeTimers();
   expoAudioControl.reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
