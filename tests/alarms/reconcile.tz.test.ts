@@ -20,11 +20,11 @@ import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { realTurn } from '@/tests/support/realTurns';
 
 // 09:30 local: a time at 08:00 has passed today (6 rings ahead), one at 20:00 has not (7).
 const START = new Date(2026, 2, 10, 9, 30, 0, 0);
 const DAY_MS = 24 * 60 * 60 * 1000;
-const realSetImmediate = setImmediate;
 
 let db: TestDatabase;
 let patientA: number;
@@ -626,7 +626,7 @@ describe('re-creating alarms', () => {
       const snapshot = notifyKitControl
         .triggers()
         .map(({ notification, trigger }) => ({ notification, trigger }));
-      for (let i = 0; i < 50; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+      for (let i = 0; i < 50; i++) await realTurn();
       return snapshot;
     });
 

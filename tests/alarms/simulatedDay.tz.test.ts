@@ -4,6 +4,7 @@
 import type { Role } from '@/store/types';
 import { appFoldersOnly } from '@/tests/support/appFolders';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { realTurn } from '@/tests/support/realTurns';
 
 type Background = typeof import('@/alarms/background');
 type Router = typeof import('@/alarms/routerController');
@@ -17,14 +18,12 @@ type Store = typeof import('@/store/account') &
   typeof import('@/store/patients') &
   typeof import('@/tests/support/db');
 
-const realSetImmediate = setImmediate;
-
 /** The key-value store's jest mock is a CommonJS object without a default export. */
 function interop<T>(module: { default?: T } & T): T {
   return module.default ?? module;
 }
 const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+  for (let i = 0; i < 5; i++) await realTurn();
 };
 
 // A Tuesday away from daylight-saving changes on both sides of the Atlantic.

@@ -1,6 +1,7 @@
 import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { startStudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { realTurn, until } from '@/tests/support/realTurns';
 
 import { type Client, freshClient, studyServerPerFile } from './studyServer';
 
@@ -165,7 +166,7 @@ describe('refresh outcomes', () => {
 
     const request = client.api.apiGet('/api/auth/me/');
     while (server.current.requests('POST', '/api/auth/token/refresh/').length === 0) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await realTurn();
     }
     const fresh = server.current.state.issueTokens(phone);
     await client.tokens.setTokens(fresh.access, fresh.refresh);
@@ -247,11 +248,11 @@ describe('limits', () => {
     installFakeTimers();
 
     const request = client.api.apiGet('/api/auth/me/').catch((caught: unknown) => caught);
-    while (server.current.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.current.log.length > 0, { scope: null });
     await jest.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
     let settled = false;
     void request.then(() => (settled = true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await realTurn();
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
 
@@ -259,7 +260,7 @@ describe('limits', () => {
     expect(error).toBeInstanceOf(client.errors.RequestTimeoutError);
     expect(client.errors.isNetworkError(error)).toBe(true);
     // Let the stand-in finish its delayed answer before the next test.
-    while (server.current.log[0].outcome === 'pending') await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.current.log[0].outcome !== 'pending', { scope: null });
   });
 
   it.each([
@@ -283,7 +284,7 @@ describe('limits', () => {
       () => 'answered',
       (caught: unknown) => caught,
     );
-    while (server.current.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.current.log.length > 0, { scope: null });
     await jest.advanceTimersByTimeAsync(waited);
 
     const outcome = await upload;
@@ -292,7 +293,7 @@ describe('limits', () => {
     } else {
       expect(outcome).toBeInstanceOf(client.errors.RequestTimeoutError);
     }
-    while (server.current.log[0].outcome === 'pending') await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.current.log[0].outcome !== 'pending', { scope: null });
     expect(server.current.log[0]).toMatchObject({ status: 200, files: [{ field: 'photo' }] });
   });
 

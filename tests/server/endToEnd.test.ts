@@ -8,6 +8,7 @@
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { untilWith } from '@/tests/support/realTurns';
 
 import { inOwnRegistry, requirePhone } from './studyServer';
 
@@ -26,7 +27,6 @@ const DOCTOR_NUMBER = '+33622222222';
 const PATIENT_NUMBER = '+33611111111';
 // 10:00 local: the 08:00 dose is due and can be declared; 20:00 is still ahead.
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
-const realSetImmediate = setImmediate;
 
 let server: StudyServer;
 
@@ -71,13 +71,8 @@ async function mountSession(phone: Phone): Promise<Mounted> {
 }
 
 /** Lets real I/O (HTTP, SQLite) move on until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let turn = 0; turn < 50_000; turn++) {
-    if (await condition()) return;
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-  }
-  throw new Error('condition never held');
-}
+// Each phone has its own React: the turns run outside any act scope.
+const until = untilWith({ scope: null, giveUpRounds: 50_000 });
 
 function medicationRings(phone: Phone) {
   return phone.notifyKit.notifyKitControl

@@ -20,6 +20,7 @@ import { DECLARATION_HOLD_MS } from '@/server/pushEntities';
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { untilWith } from '@/tests/support/realTurns';
 
 jest.mock('expo-task-manager', () => ({
   defineTask: jest.fn(),
@@ -34,7 +35,6 @@ jest.mock('expo-background-task', () => ({
 
 // 10:00 local: the 08:00 dose is due, 20:00 is ahead.
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
-const realSetImmediate = setImmediate;
 
 let server: StudyServer;
 let warn: jest.SpyInstance;
@@ -51,13 +51,8 @@ function Probe() {
   return null;
 }
 
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let turn = 0; turn < 50_000; turn++) {
-    if (await condition()) return;
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-  }
-  throw new Error('condition never held');
-}
+// The turns run outside act, as the session's drivers see them.
+const until = untilWith({ scope: null, giveUpRounds: 50_000 });
 
 async function run(operation: (s: SessionContext) => Promise<void>): Promise<void> {
   await act(async () => {

@@ -22,6 +22,7 @@ import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import type { PatientRecord } from '@/tools/study-server/records';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { realTurn } from '@/tests/support/realTurns';
 
 // 10:00 local: today's 08:00 dose has passed (6 rings ahead), 20:00 has not (7 rings ahead).
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
@@ -498,7 +499,7 @@ describe('pulls of one patient', () => {
     const pull = pullPatientSnapshotOnce(db, patient.inclusionNumber);
     // Let the record merge and the list requests start.
     while (server.requests('GET', '/api/medications/').length === 0) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
+      await realTurn();
     }
     const discarded = discardRunningPulls();
     // A pull asked for meanwhile waits for the discarded one instead of joining it; its own

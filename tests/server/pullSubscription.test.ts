@@ -15,9 +15,9 @@ import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import type { PatientRecord } from '@/tools/study-server/records';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { untilWith } from '@/tests/support/realTurns';
 
 const PHONE = '+33611111111';
-const realSetImmediate = setImmediate;
 
 let server: StudyServer;
 let db: TestDatabase;
@@ -26,13 +26,7 @@ let warn: jest.SpyInstance;
 let stops: (() => Promise<void>)[];
 
 /** Lets real I/O (HTTP on 127.0.0.1, SQLite) move on until the condition holds. */
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn++) {
-    if (await condition()) return;
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-  }
-  throw new Error('condition never held');
-}
+const until = untilWith({ scope: null, giveUpRounds: 20_000 });
 
 function subscribe(connection: DbConnection = db) {
   const stop = subscribeToPatientData(connection, patient.inclusionNumber);

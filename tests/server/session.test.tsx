@@ -19,6 +19,7 @@ import * as patientLinkStore from '@/store/patientLink';
 import { getPatientByInclusionNumber } from '@/store/patients';
 import type { StudyServer } from '@/tools/study-server/server';
 import { startStudyServer } from '@/tools/study-server/server';
+import { settleTurns } from '@/tests/support/realTurns';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../support/expo-sqlite';
 
@@ -361,9 +362,7 @@ describe('SessionProvider', () => {
         expect(warn).toHaveBeenCalledWith('[api] ré-authentification impossible :', expect.any(String)),
       );
     }
-    await act(async () => {
-      for (let turn = 0; turn < 50; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
-    });
+    await settleTurns(50);
     expect(current().step).toBe(step);
   });
 

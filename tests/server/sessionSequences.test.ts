@@ -22,6 +22,7 @@ import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { keepFileDurably } from '@/ui/keepFileDurably';
+import { realTurn } from '@/tests/support/realTurns';
 
 jest.mock('expo-file-system', () => {
   const { makeTemporaryFolder } = jest.requireActual<typeof import('../support/tempFolders')>(
@@ -353,7 +354,7 @@ describe('signOut', () => {
     const signingOut = sequences.signOut(noWiring);
 
     // Time enough for a sign-out that would not wait to empty the tables and sign out.
-    for (let turn = 0; turn < 200; turn++) await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 200; turn++) await realTurn();
     expect(events).toEqual(['sign-in asked', 'pulls discarded']);
     expect(await getAccount(db)).not.toBeNull();
     signIn.resolve(userWithProfile());

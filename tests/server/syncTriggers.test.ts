@@ -13,6 +13,7 @@ import {
   SYNC_TASK_NAME,
 } from '@/server/syncTriggers';
 import { StandInDatabase } from '@/tests/support/expo-sqlite';
+import { realTurn } from '@/tests/support/realTurns';
 
 jest.mock('@/server/push', () => ({ pushSyncQueue: jest.fn(async () => undefined) }));
 jest.mock('@/alarms/background', () => ({
@@ -110,7 +111,7 @@ describe('startSyncTriggers', () => {
     push.mockRejectedValueOnce(new Error('disque plein'));
     const { appState } = startWithListeners();
     appState('active');
-    await new Promise((resolve) => setImmediate(resolve));
+    await realTurn();
     expect(warn).toHaveBeenCalledWith('[sync] envoi impossible :', 'Error: disque plein');
     appState('active');
     expect(push).toHaveBeenCalledTimes(2);

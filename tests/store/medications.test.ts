@@ -19,9 +19,9 @@ import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { realTurn } from '@/tests/support/realTurns';
 
 const START = new Date(2026, 2, 10, 9, 30, 0, 0);
-const realSetImmediate = setImmediate;
 
 let db: TestDatabase;
 let patient: number;
@@ -98,7 +98,7 @@ function recordOrder(): { log: string[]; conn: DbConnection } {
   const log: string[] = [];
   const original = notifee.cancelNotification.bind(notifee);
   jest.spyOn(notifee, 'cancelNotification').mockImplementation(async (id: string) => {
-    for (let i = 0; i < 6; i++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+    for (let i = 0; i < 6; i++) await realTurn();
     await original(id);
     log.push(`cancelled ${id}`);
   });

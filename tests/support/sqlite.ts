@@ -6,7 +6,8 @@ import type { BindValue, DbConnection, RunResult } from '@/store/connection';
 
 import { makeTemporaryFolder } from './tempFolders';
 
-// Captured before any test installs fake timers: the driver must keep yielding for real.
+// Captured before any test installs fake timers: the driver must keep yielding for real. Its own
+// copy of the real turn: the driver loads no testing library, which tests/support/realTurns does.
 const realSetImmediate = global.setImmediate;
 const yieldToEventLoop = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { realTurn, untilWith } from '@/tests/support/realTurns';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 function requirePhone() {
@@ -77,7 +78,6 @@ const PATIENT_NUMBER = '+33611111111';
 const CAREGIVER_NUMBER = '+33633333333';
 // 08:05 local: the 08:00 slot rings on both phones.
 const START = new Date(2026, 2, 10, 8, 5, 0, 0);
-const realSetImmediate = setImmediate;
 
 let server: StudyServer;
 let warn: jest.SpyInstance;
@@ -89,20 +89,11 @@ interface Mounted {
   view: ReturnType<Phone['testing']['renderRouter']>;
 }
 
-const realHrtime = process.hrtime.bigint;
-
 /**
  * Waits, without moving the clock, until the condition holds: real turns for SQLite and HTTP,
  * each inside the phones' act scopes so that what they let through is drawn.
  */
-async function until(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const deadline = realHrtime() + 20_000_000_000n;
-  while (realHrtime() < deadline) {
-    await settle(5);
-    if (await condition()) return;
-  }
-  throw new Error(`${what} never held`);
-}
+const until = untilWith({ turnsFirst: true, turns: 5, scope: inBothActs, giveUpMs: 20_000 });
 
 /** Runs the work inside both phones' act scopes at once, so that what it lets through on either is drawn. */
 async function inBothActs(work: () => Promise<void>): Promise<void> {
@@ -114,7 +105,7 @@ async function inBothActs(work: () => Promise<void>): Promise<void> {
 /** Real turns, for SQLite and HTTP, without moving the clock. */
 async function settle(turns = 40): Promise<void> {
   await inBothActs(async () => {
-    for (let turn = 0; turn < turns; turn++) await new Promise<void>((resolve) => realSetImmediate(resolve));
+    for (let turn = 0; turn < turns; turn++) await realTurn();
   });
 }
 

@@ -27,10 +27,7 @@ import { resetLocalData } from '@/store/reset';
 import type { Role } from '@/store/types';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { fakeSession } from '@/tests/support/fakeSession';
-
-
-// Captured while the clock is real: the router's renderer fakes every timer.
-const realSetImmediate = setImmediate;
+import { settleTurns, untilWith } from '@/tests/support/realTurns';
 
 export interface MedicationSeed {
   name: string;
@@ -193,9 +190,7 @@ export function mountAlarm(suite: Suite, initialUrl: string, options: MountOptio
 
 /** Real turns of the event loop, for the database and HTTP, without moving the fake clock. */
 export async function flush(turns = 40): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < turns; turn++) await new Promise<void>((resolve) => realSetImmediate(resolve));
-  });
+  await settleTurns(turns);
 }
 
 /** Moves the fake clock, letting the database and the screen keep up. */
@@ -206,19 +201,7 @@ export async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-export async function until(condition: () => boolean | Promise<boolean>, turns = 20_000): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) {
-    if (await condition()) return;
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-  }
-  throw new Error('condition never held');
-}
+export const until = untilWith({ scope: null, giveUpRounds: 20_000 });
 
 /** Waits with real turns, flushing React, until the condition holds. */
-export async function settleUntil(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let round = 0; round < 400; round++) {
-    if (await condition()) return;
-    await flush(10);
-  }
-  throw new Error('condition never held');
-}
+export const settleUntil = untilWith({ turns: 10, giveUpRounds: 400 });

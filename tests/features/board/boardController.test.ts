@@ -14,7 +14,7 @@ import {
 } from '@/store/intakes';
 import type { Role } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
-import { settleTurns, untilPasses } from '@/tests/support/realTurns';
+import { settleTurns, until } from '@/tests/support/realTurns';
 import { destroyTestDatabase, type TestDatabase } from '@/tests/support/sqlite';
 
 import { addMedication, addPatient, localAt } from '../../store/fixtures/intakeRows';
@@ -201,12 +201,12 @@ describe('the focus routine', () => {
     const seen = jest.fn(async () => false);
     const board = boardOf('PATIENT', { ensureTodayIntakeEvents: ensure, hasSeenSetup: seen });
     const blur = board.controller.focus(db, patientId);
-    await untilPasses(() => expect(board.warnings).toEqual([['', broken]]));
+    await until(() => expect(board.warnings).toEqual([['', broken]]));
     expect(seen).not.toHaveBeenCalled();
     expect(board.setupOpened).not.toHaveBeenCalled();
     blur();
     const blurAgain = board.controller.focus(db, patientId);
-    await untilPasses(() => expect(board.setupOpened).toHaveBeenCalledTimes(1));
+    await until(() => expect(board.setupOpened).toHaveBeenCalledTimes(1));
     expect(ensure).toHaveBeenCalledTimes(2);
     expect(board.item('Bisoprolol').state).toBe('due');
     blurAgain();
@@ -217,7 +217,7 @@ describe('the focus routine', () => {
     await addMedication(db, patientId, { name: 'Furosémide', times: ['08:00'], remoteId: 'srv-2' });
     const board = boardOf('CAREGIVER', { hasSeenSetup: async () => true });
     const blur = board.controller.focus(db, patientId);
-    await untilPasses(() => expect(board.item('Bisoprolol').state).toBe('due'));
+    await until(() => expect(board.item('Bisoprolol').state).toBe('due'));
     const merged = (medicationRemoteId: string) =>
       upsertIntakeEventFromRemote(db, patientId, {
         medicationRemoteId,
@@ -233,7 +233,7 @@ describe('the focus routine', () => {
 
     // Well before the 30 s refresh.
     await merged('srv-1');
-    await untilPasses(() => expect(board.item('Bisoprolol').state).toBe('taken'));
+    await until(() => expect(board.item('Bisoprolol').state).toBe('taken'));
     blur();
     await merged('srv-2');
     await settleTurns(10);
@@ -262,7 +262,7 @@ describe('the focus routine', () => {
       },
     );
     const blur = board.controller.focus(db, patientId);
-    await untilPasses(() => expect(board.item('Bisoprolol').state).toBe('due'));
+    await until(() => expect(board.item('Bisoprolol').state).toBe('due'));
     const from = board.shown.length;
     await board.controller.take(board.item('Bisoprolol'));
     await settleTurns(5);
@@ -279,7 +279,7 @@ describe('the focus routine', () => {
     const board = boardOf('PATIENT', { hasSeenSetup: seen });
     const blur = board.controller.focus(db, patientId);
     blur();
-    await untilPasses(() => expect(seen).toHaveBeenCalled());
+    await until(() => expect(seen).toHaveBeenCalled());
     await settleTurns(5);
     expect(board.setupOpened).not.toHaveBeenCalled();
     expect(board.pushes).toHaveBeenCalledTimes(1);

@@ -22,10 +22,9 @@ import { DatabaseProvider, useDatabase } from '@/store/DatabaseProvider';
 import type { Role } from '@/store/types';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { settleTurns, untilWith } from '@/tests/support/realTurns';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
-
-const realSetImmediate = setImmediate;
 
 export const harness: {
   server: StudyServer;
@@ -76,26 +75,12 @@ const ROUTES = {
 };
 
 /** Waits without moving the fake clock, letting SQLite and HTTP answers arrive. */
-export async function until(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  for (let turn = 0; turn < 20_000; turn++) {
-    let held = false;
-    await act(async () => {
-      held = await condition();
-      if (!held) await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-    if (held) return;
-  }
-  throw new Error(`${what} never held`);
-}
+export const until = untilWith({ checkInScope: true, giveUpRounds: 20_000 });
 
 /** Lets every request under way be answered and every statement run, without moving the clock. */
 export async function settle(): Promise<void> {
   await until(() => harness.server.log.every((entry) => entry.outcome !== 'pending'), 'requests answered');
-  for (let turn = 0; turn < 50; turn++) {
-    await act(async () => {
-      await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-  }
+  for (let turn = 0; turn < 50; turn++) await settleTurns(1);
 }
 
 export async function run(operation: (s: SessionContext) => Promise<void>): Promise<void> {

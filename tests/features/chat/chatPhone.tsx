@@ -20,12 +20,10 @@ import { setPatientLink } from '@/store/patientLink';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { ChatMessage, IntakeEvent } from '@/store/types';
 import type { StudyServer } from '@/tools/study-server/server';
+import { untilWith } from '@/tests/support/realTurns';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
-// Captured before a test installs fake timers.
-const realSetImmediate = setImmediate;
-const realHrtime = process.hrtime.bigint;
 const INCLUSION = 'PAT-2026-001';
 const PATIENT_PHONE = '0611000001';
 const CAREGIVER_PHONE = '0611000002';
@@ -46,18 +44,9 @@ export interface ChatPhone {
 }
 
 /** Lets promises, database statements and local HTTP answers run, without moving the fake clock. */
-export async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  const deadline = realHrtime() + 10_000_000_000n;
-  while (realHrtime() < deadline) {
-    // React applies the updates of an act scope when it ends, so each short wait is its own; one
-    // runs first, so that what the last event started is drawn before the condition is read.
-    await act(async () => {
-      for (let tick = 0; tick < 5; tick++) await new Promise<void>((resolve) => realSetImmediate(resolve));
-    });
-    if (await condition()) return;
-  }
-  throw new Error('condition never held');
-}
+// React applies the updates of an act scope when it ends, so each short wait is its own; one runs
+// first, so that what the last event started is drawn before the condition is read.
+export const until = untilWith({ turnsFirst: true, turns: 5, giveUpMs: 10_000 });
 
 /** A phone signed in as that role, linked to a patient of the server with the given treatments. */
 export async function chatPhone(

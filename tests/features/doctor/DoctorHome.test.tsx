@@ -8,7 +8,7 @@ import * as patientStore from '@/store/patients';
 import { setPhoneNumber } from '@/store/account';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
-import { requestsAnswered, untilPasses } from '@/tests/support/realTurns';
+import { requestsAnswered, until } from '@/tests/support/realTurns';
 
 import {
   currentSession,
@@ -148,16 +148,16 @@ describe('DoctorHome', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Lier le patient' }));
 
     // The link, then the refresh it starts, answer on real turns: each is taken inside act.
-    await untilPasses(() => expect(screen.getByText(/^✓ Lié sous l'identifiant PAT-/)).toBeOnTheScreen());
+    await until(() => expect(screen.getByText(/^✓ Lié sous l'identifiant PAT-/)).toBeOnTheScreen());
     const linked = server.current.state.patientsOf(app.phoneNumber);
     expect(screen.getByText(`✓ Lié sous l'identifiant ${linked[0].inclusionNumber}`)).toBeOnTheScreen();
     expect(linkRequests()).toHaveLength(1);
     expect(screen.getByLabelText('Code à 6 chiffres du patient').props.value).toBe('');
     expect(screen.getByLabelText('Nom du patient').props.value).toBe('');
     const cardLabel = `Patient ${linked[0].inclusionNumber}, observance 100 pour cent`;
-    await untilPasses(() => expect(screen.getByLabelText(cardLabel)).toBeOnTheScreen());
+    await until(() => expect(screen.getByLabelText(cardLabel)).toBeOnTheScreen());
     // The link ends with its refresh: the button reads "Lier" again.
-    await untilPasses(() => expect(screen.getByText('Lier')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Lier')).toBeOnTheScreen());
     const card = screen.getByLabelText(cardLabel);
     expect(cardOf(card)).toHaveTextContent(/Sami Trevol · Insuffisance cardiaque/);
 

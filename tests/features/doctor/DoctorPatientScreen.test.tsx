@@ -8,14 +8,13 @@ import * as patientStore from '@/store/patients';
 import { ensurePatientForInclusionNumber, updatePatientClinicalRecord } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
 import { intakeWire } from '@/tools/study-server/wire';
+import { settleTurns, untilWith } from '@/tests/support/realTurns';
 
 import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
 
 const server = studyServerPerFile();
 let app: DoctorApp;
 let inclusions = 0;
-// renderRouter installs fake timers; the real one lets SQLite and the stand-in answer.
-const realSetImmediate = setImmediate;
 
 doctorScreenSuite(server);
 
@@ -58,27 +57,12 @@ function openFile(path: string) {
 }
 
 /** Waits in real time (the stand-in's delays are real) until `check` passes. */
-async function until(check: () => void, ms = 10_000) {
-  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (process.hrtime.bigint() > end) throw error;
-    }
-    await act(async () => {
-      await new Promise((resolve) => realSetImmediate(resolve));
-    });
-  }
-}
+const until = untilWith({ giveUpMs: 10_000 });
 
 /** Lets every request of the stand-in answer and the screen take the answers. */
 async function settled() {
   await until(() => expect(pending()).toEqual([]));
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
-  });
+  await settleTurns(20);
 }
 
 describe('DoctorPatientScreen', () => {

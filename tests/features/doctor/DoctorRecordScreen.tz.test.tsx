@@ -22,7 +22,7 @@ import * as patientStore from '@/store/patients';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
-import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
+import { requestsAnswered, settleTurns, until } from '@/tests/support/realTurns';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { APP_CACHE_PATH } from '../../server/appFolders';
@@ -90,7 +90,7 @@ async function openForm(photos: number, dateText?: string) {
   if (photos > 0) {
     imagePickerControl.queueResult(Array.from({ length: photos }, cachedPage));
     fireEvent.press(screen.getByRole('button', { name: 'Depuis la galerie' }));
-    await untilPasses(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(photos));
+    await until(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(photos));
   }
 }
 
@@ -143,7 +143,7 @@ describe('consultations', () => {
     fireEvent.changeText(screen.getByLabelText('Prochain rendez-vous (AAAA-MM-JJ, optionnel)'), '2026-04-02');
     fireEvent.press(submitButton());
 
-    await untilPasses(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
     expect(screen.getByText('3 document(s) numérisé(s) dans le dossier patient.')).toBeOnTheScreen();
     expect(screen.getByText('Consultation du 10 mars 2026')).toBeOnTheScreen();
     expect(screen.getByText('3 pages numérisées')).toBeOnTheScreen();
@@ -184,7 +184,7 @@ describe('consultations', () => {
     await openForm(1, '2026-03-10');
     fireEvent.changeText(screen.getByLabelText('Prochain rendez-vous (AAAA-MM-JJ, optionnel)'), '2026-02-31');
     fireEvent.press(submitButton());
-    await untilPasses(() => expect(screen.getByText('1 page numérisée')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('1 page numérisée')).toBeOnTheScreen());
     expect(screen.queryByText(/Prochain rendez-vous :/)).toBeNull();
     const [row] = await consultationStore.getConsultations(db, patientId);
     expect(row.next_appointment_at).toBeNull();
@@ -197,7 +197,7 @@ describe('consultations', () => {
     await openForm(2, '2026-03-10');
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
-    await untilPasses(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
     expect(await consultationStore.getConsultations(db, patientId)).toHaveLength(1);
     expect(await kinds()).toEqual(['CONSULTATION']);
   });
@@ -209,7 +209,7 @@ describe('consultations', () => {
       .spyOn(consultationStore, 'createConsultation')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     fireEvent.press(submitButton());
-    await untilPasses(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
     expect(screen.getByText("Rien n'a été enregistré sur ce téléphone. Réessayez.")).toBeOnTheScreen();
     expect(submitButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(1);
@@ -219,7 +219,7 @@ describe('consultations', () => {
     );
     create.mockRestore();
     fireEvent.press(submitButton());
-    await untilPasses(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
   });
 
   it.each([
@@ -250,7 +250,7 @@ describe('consultations', () => {
     expect(screen.getByText('Aucune photo sélectionnée.')).toBeOnTheScreen();
     imagePickerControl.queueResult([cachedPage()]);
     fireEvent.press(screen.getByRole('button', { name: 'Prendre une photo' }));
-    await untilPasses(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(1));
+    await until(() => expect(screen.getAllByLabelText(/^Page \d$/)).toHaveLength(1));
     expect(imagePickerControl.calls.map((c) => [c.source, c.options?.quality])).toEqual([
       ['camera', 0.7],
       ['camera', 0.7],
@@ -273,7 +273,7 @@ describe('clinical record', () => {
     expect(screen.getByText('✓ Diabète')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Notes et conclusion clinique'), '  NYHA II  ');
     save();
-    await untilPasses(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
     expect(screen.getByText('Pathologie, comorbidités et notes ont été mises à jour.')).toBeOnTheScreen();
     expect(screen.getByText('✓ Conclusion clinique enregistrée.')).toBeOnTheScreen();
     expect(await stored()).toMatchObject({
@@ -285,7 +285,7 @@ describe('clinical record', () => {
     fireEvent.press(chip('BPCO'));
     expect(screen.queryByText('✓ Conclusion clinique enregistrée.')).toBeNull();
     save();
-    await untilPasses(() => expect(screen.getByText('✓ Conclusion clinique enregistrée.')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('✓ Conclusion clinique enregistrée.')).toBeOnTheScreen());
     const items = await queue();
     expect(items.map((i) => i.entity_type)).toEqual(['PATIENT_CLINICAL', 'PATIENT_CLINICAL']);
     // No sex and no birth year: the stored ones stay.
@@ -304,14 +304,14 @@ describe('clinical record', () => {
     await openRecord();
     save();
     save();
-    await untilPasses(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Conclusion clinique enregistrée')).toBeOnTheScreen());
     expect(await kinds()).toEqual(['PATIENT_CLINICAL']);
 
     jest
       .spyOn(patientStore, 'updatePatientClinicalRecord')
       .mockRejectedValueOnce(new Error('disk I/O error'));
     save();
-    await untilPasses(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
     expect(
       screen.getByRole('button', { name: 'Enregistrer la conclusion clinique' }).props.accessibilityState,
     ).toMatchObject({

@@ -16,7 +16,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { resetLocalData } from '@/store/reset';
 import * as summaryStore from '@/store/summaries';
 import { upsertMedicalSummaryFromRemote } from '@/store/summaries';
-import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
+import { requestsAnswered, settleTurns, until } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
@@ -108,7 +108,7 @@ describe('DoctorSummaryScreen', () => {
     fireEvent.changeText(editor(), '  Votre cœur va mieux.  ');
     press('Enregistrer');
 
-    await untilPasses(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
     expect(
       screen.getByText('La synthèse vulgarisée est immédiatement disponible pour le patient.'),
     ).toBeOnTheScreen();
@@ -136,7 +136,7 @@ describe('DoctorSummaryScreen', () => {
     fireEvent.changeText(editor(), 'Nouvelle version.');
     press('Enregistrer');
     press('Enregistrer');
-    await untilPasses(() =>
+    await until(() =>
       expect(screen.getByText(/^Version 4 · .* · modifiée par le médecin$/)).toBeOnTheScreen(),
     );
     const versions = await db.getAllAsync<{ version: number; is_current: number }>(
@@ -178,7 +178,7 @@ describe('DoctorSummaryScreen', () => {
     fireEvent.changeText(editor(), 'Texte');
     jest.spyOn(summaryStore, 'saveMedicalSummary').mockRejectedValueOnce(new Error('disk I/O error'));
     press('Enregistrer');
-    await untilPasses(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Enregistrement impossible')).toBeOnTheScreen());
     expect(screen.getByText("Rien n'a été enregistré sur ce téléphone. Réessayez.")).toBeOnTheScreen();
     expect(saveButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
     expect(editor().props.value).toBe('Texte');
@@ -200,7 +200,7 @@ describe('DoctorSummaryScreen', () => {
     press('Rédiger le résumé');
     fireEvent.changeText(editor(), 'Texte');
     press('Enregistrer');
-    await untilPasses(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
+    await until(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
     expect(screen.getByText(/^Version 1 · /)).toBeOnTheScreen();
   });
 

@@ -15,7 +15,7 @@ import { setTokens } from '@/server/tokens';
 import { DATABASE_NAME, openAppDatabase } from '@/store/database';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import type { ServerHandle } from '@/tests/server/studyServer';
-import { settleTurns, untilPasses } from '@/tests/support/realTurns';
+import { settleTurns, until } from '@/tests/support/realTurns';
 import type { StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
 
@@ -102,7 +102,7 @@ export function renderDoctorRoutes(screens: Record<string, ComponentType>, initi
  * asked once since the log was cleared) and drawn what they brought.
  */
 async function doctorRefreshDone(server: StudyServer): Promise<void> {
-  await untilPasses(() =>
+  await until(() =>
     expect(
       [...server.requests('GET', '/api/doctor/dashboard/'), ...server.requests('GET', '/api/patients/')].map(
         (entry) => entry.outcome,

@@ -26,6 +26,7 @@ import type { Role } from '@/store/types';
 import { DEFAULT_STACK_OPTIONS, ROOT_STACK_ENTRIES, stackScreenOptions } from '@/shell/routeTable';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { settleTurns, untilWith } from '@/tests/support/realTurns';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
 
@@ -33,8 +34,6 @@ export const PHONE = '+33611111111';
 export const DOCTOR_PHONE = '+33622222222';
 /** A port nothing listens on: every request fails as without network. */
 export const OFFLINE = 'http://127.0.0.1:9';
-
-const realSetImmediate = setImmediate;
 
 export interface LinkingWorld {
   server: StudyServer;
@@ -93,30 +92,12 @@ export function routes() {
 }
 
 /** One turn of the event loop for real I/O and the database driver, with React's updates flushed. */
-async function turn(): Promise<void> {
-  await act(async () => {
-    await new Promise<void>((resolve) => realSetImmediate(resolve));
-  });
-}
-
 /** Waits, turn by turn, until the condition holds; the clock does not move. */
-export async function until(condition: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  // Real time, which fake timers leave alone: the stand-in's injected delays are real.
-  const deadline = process.hrtime.bigint() + 20_000_000_000n;
-  while (process.hrtime.bigint() < deadline) {
-    try {
-      if (await condition()) return;
-    } catch {
-      // Not there yet.
-    }
-    await turn();
-  }
-  throw new Error(`${what} never held`);
-}
+export const until = untilWith({ giveUpMs: 20_000 });
 
 /** Lets everything under way finish without moving the clock. */
 export async function settle(turns = 100): Promise<void> {
-  for (let n = 0; n < turns; n++) await turn();
+  for (let n = 0; n < turns; n++) await settleTurns(1);
 }
 
 export async function advance(ms: number): Promise<void> {

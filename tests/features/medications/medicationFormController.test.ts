@@ -8,11 +8,11 @@ import {
   type MedicationFormFields,
 } from '@/features/medications/medicationFormController';
 import { deferred } from '@/tests/support/deferred';
+import { realTurn } from '@/tests/support/realTurns';
 
 const FUROSEMIDE = FALLBACK_MEDICATION_LIBRARY[0];
 const SERVER_ONLY: MedicationLibraryEntry = { name: 'Torasémide', commonDosages: ['10 mg'], hasDivergentGenerics: false };
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function harness(overrides: Partial<MedicationFormDeps> = {}) {
   const timers = new Map<number, { run: () => void; ms: number }>();
@@ -82,7 +82,7 @@ describe('library search', () => {
       h.fireWaits();
     }
     for (const index of order) h.searches[index].reply.resolve(FALLBACK_MEDICATION_LIBRARY.slice(index + 1, index + 2));
-    await turn();
+    await realTurn();
     expect(h.shown).toEqual(shown);
   });
 
@@ -94,7 +94,7 @@ describe('library search', () => {
     h.controller.dispose();
     expect(h.timers.size).toBe(0);
     h.searches[0].reply.resolve([FUROSEMIDE]);
-    await turn();
+    await realTurn();
     h.controller.search('Furo', null);
     expect([h.shown, h.timers.size]).toEqual([[], 0]);
   });

@@ -10,6 +10,7 @@ import { ensureAlarmChannel } from '@/alarms/channels';
 import { SETUP_SEEN_KEY } from '@/alarms/setup';
 import { SetupScreen } from '@/features/setup/SetupScreen';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
+import { settleTurns } from '@/tests/support/realTurns';
 
 jest.mock('expo-camera', () => ({
   Camera: {
@@ -27,15 +28,10 @@ const routes = {
   setup: SetupScreen,
 };
 
-// renderRouter installs fake timers; the real one lets the stand-ins' promises settle.
-const realSetImmediate = setImmediate;
-
 let appStateListeners: ((state: AppStateStatus) => void)[];
 
 async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
-  });
+  await settleTurns(20);
 }
 
 async function openSetup(from?: string) {

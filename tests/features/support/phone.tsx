@@ -1,6 +1,6 @@
 // The app's database as a screen piece finds it: the providers of the root layout over the mavo.db
 // stand-in, with an account (and optionally a followed patient) seeded on the study-server stand-in.
-import { act, cleanup, render } from '@testing-library/react-native';
+import { cleanup, render } from '@testing-library/react-native';
 import React, { useEffect, type ReactElement } from 'react';
 
 import { forgetPatientServerIds } from '@/server/patientServerIds';
@@ -15,12 +15,9 @@ import { setPatientLink } from '@/store/patientLink';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { Role } from '@/store/types';
 import type { StudyServer } from '@/tools/study-server/server';
+import { settleTurns, until } from '@/tests/support/realTurns';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
-
-// Captured before a test installs fake timers.
-const realSetImmediate = setImmediate;
-const realHrtime = process.hrtime.bigint;
 
 let phones = 0;
 let open: StandInDatabase | null = null;
@@ -98,20 +95,13 @@ export async function closePhone(): Promise<void> {
   await deleteDatabaseAsync(DATABASE_NAME);
 }
 
-async function turns(count: number): Promise<void> {
-  await act(async () => {
-    for (let turn = 0; turn < count; turn++) await new Promise<void>((resolve) => realSetImmediate(resolve));
-  });
-}
-
 /**
  * Lets the database and the network answer, without moving a fake clock, until `condition` holds.
  * Each round ends its act scope, so that the screen's updates are drawn before the condition is read.
  */
 export async function settle(condition: () => boolean = () => true): Promise<void> {
-  const deadline = realHrtime() + 10_000_000_000n;
-  while (!condition() && realHrtime() < deadline) await turns(50);
+  await until(condition, { turns: 50, giveUpMs: 10_000 });
   // A few more turns, so that what the last answer started has also run.
-  await turns(20);
+  await settleTurns(20);
   expect(condition()).toBe(true);
 }

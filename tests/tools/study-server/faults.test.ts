@@ -1,5 +1,6 @@
 import type { FaultSpec } from '@/tools/study-server/faults';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { until } from '@/tests/support/realTurns';
 
 import { call, registration } from './client';
 
@@ -67,7 +68,7 @@ describe('injected faults', () => {
     const order: string[] = [];
     const slow = register('0611111111').then((answer) => order.push(`slow ${answer.status}`));
     // The slow request reaches the stand-in first.
-    while (server.log.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => server.log.length > 0, { scope: null });
     await register('0622222222').then((answer) => order.push(`fast ${answer.status}`));
     await slow;
     expect(order).toEqual(['fast 201', 'slow 201']);
