@@ -27,6 +27,7 @@ import { getPatient } from '@/store/patients';
 import type { Patient } from '@/store/types';
 import { Card } from '@/ui/Card';
 import { IconSymbol } from '@/ui/IconSymbol';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, Palette, Radius, Spacing } from '@/ui/theme';
@@ -99,11 +100,7 @@ export function DoctorPatientScreen() {
   );
 
   if (patient == null || patientId == null) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText style={styles.muted}>Chargement…</ThemedText>
-      </Screen>
-    );
+    return <LoadingPage />;
   }
 
   const notActivated = appStatus === 'not_activated';

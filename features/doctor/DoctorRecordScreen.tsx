@@ -30,6 +30,7 @@ import { AnimatedFeedback, type FeedbackState } from '@/ui/AnimatedFeedback';
 import { AppButton } from '@/ui/AppButton';
 import { Card } from '@/ui/Card';
 import { IconSymbol } from '@/ui/IconSymbol';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { keepFileDurably } from '@/ui/keepFileDurably';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
@@ -170,11 +171,7 @@ export function DoctorRecordScreen() {
   const clearFeedback = useCallback(() => setFeedback(null), []);
 
   if (patientId == null || !patientFound) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText style={styles.muted}>Chargement…</ThemedText>
-      </Screen>
-    );
+    return <LoadingPage />;
   }
 
   return (

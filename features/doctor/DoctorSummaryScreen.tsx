@@ -16,6 +16,7 @@ import { AnimatedCardEntry } from '@/ui/AnimatedCardEntry';
 import { AnimatedFeedback, type FeedbackState } from '@/ui/AnimatedFeedback';
 import { AppButton } from '@/ui/AppButton';
 import { Card } from '@/ui/Card';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { Fonts, Palette, Radius, Spacing } from '@/ui/theme';
@@ -86,11 +87,7 @@ export function DoctorSummaryScreen() {
   const clearFeedback = useCallback(() => setFeedback(null), []);
 
   if (patientId == null || !patientStored) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText style={styles.muted}>Chargement…</ThemedText>
-      </Screen>
-    );
+    return <LoadingPage />;
   }
 
   return (
