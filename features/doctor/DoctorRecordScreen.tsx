@@ -19,7 +19,7 @@ import {
   toggledSelection,
 } from '@/features/doctor/recordRules';
 import { routeRowId } from '@/features/navigation/routeId';
-import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useLocalSave } from '@/features/hooks/useLocalSave';
 import { pickPhotos, type PhotoSource } from '@/features/media/pickPhotos';
 import { warn } from '@/platform/log';
 import { createConsultation, getConsultations } from '@/store/consultations';

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { LOCAL_WRITE_FAILED } from '@/features/doctor/recordRules';
 import { routeRowId } from '@/features/navigation/routeId';
-import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useLocalSave } from '@/features/hooks/useLocalSave';
 import { useStoredPatient } from '@/features/doctor/useStoredPatient';
 import { warn } from '@/platform/log';
 import { SUMMARY_DISCLAIMER } from '@/server/consent';

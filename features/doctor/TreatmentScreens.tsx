@@ -8,7 +8,7 @@ import {
   timesLine,
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
-import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useLocalSave } from '@/features/hooks/useLocalSave';
 import { useStoredPatient } from '@/features/doctor/useStoredPatient';
 import { routeRowId } from '@/features/navigation/routeId';
 import {
