@@ -3,49 +3,26 @@ import { router } from 'expo-router';
 import { Share } from 'react-native';
 
 import DoctorPatientRoute from '@/routes/doctor/patients/[patientId]/index';
-import { rememberPatientServerId } from '@/server/patientServerIds';
 import * as patientStore from '@/store/patients';
-import { ensurePatientForInclusionNumber, updatePatientClinicalRecord } from '@/store/patients';
+import { updatePatientClinicalRecord } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
+import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
 import { intakeWire } from '@/tools/study-server/wire';
 
 import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
+import { doctorsPatient } from './doctorPhone';
 
 const server = studyServerPerFile();
 let app: DoctorApp;
-let inclusions = 0;
-// renderRouter installs fake timers; the real one lets SQLite and the stand-in answer.
-const realSetImmediate = setImmediate;
 
 doctorScreenSuite(server);
 
 const HINT = "Indicateurs d'observance synchronisés dès connexion au serveur.";
 const WARNING = 'Pas encore connecté à MAVO';
 const state = () => server.current.state;
-const pending = () => server.current.log.filter((entry) => entry.outcome === 'pending');
 
-/** A patient of this doctor on the server and on the phone; `activated` gives it a phone of its own. */
-async function preparedPatient(
-  options: { activated?: boolean; remember?: boolean; onServer?: boolean } = {},
-) {
-  inclusions += 1;
-  const inclusionNumber = `PAT-2031-${String(inclusions).padStart(3, '0')}`;
-  const record =
-    options.onServer === false
-      ? null
-      : state().seedPatient({
-          doctorPhone: app.phoneNumber,
-          inclusionNumber,
-          fullName: 'Nadi Orsel',
-          pathology: 'Insuffisance cardiaque',
-          // A prepared patient has a phone number; a password once its phone has signed in.
-          phoneNumber: `0677${String(inclusions).padStart(6, '0')}`,
-          ...(options.activated ? { password: `dev_${'a'.repeat(32)}` } : {}),
-        });
-  if (record && (options.remember ?? true)) await rememberPatientServerId(inclusionNumber, record.id);
-  const local = await ensurePatientForInclusionNumber(app.db, { inclusionNumber, patientName: 'Nadi' });
-  return { record, local };
-}
+const preparedPatient = (options?: Parameters<typeof doctorsPatient>[2]) =>
+  doctorsPatient(server.current, app, options);
 
 function openFile(path: string) {
   return renderDoctorRoutes(
@@ -57,28 +34,10 @@ function openFile(path: string) {
   );
 }
 
-/** Waits in real time (the stand-in's delays are real) until `check` passes. */
-async function until(check: () => void, ms = 10_000) {
-  const end = process.hrtime.bigint() + BigInt(ms) * 1_000_000n;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (process.hrtime.bigint() > end) throw error;
-    }
-    await act(async () => {
-      await new Promise((resolve) => realSetImmediate(resolve));
-    });
-  }
-}
-
 /** Lets every request of the stand-in answer and the screen take the answers. */
 async function settled() {
-  await until(() => expect(pending()).toEqual([]));
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
-  });
+  await requestsAnswered(server.current);
+  await settleTurns(20);
 }
 
 describe('DoctorPatientScreen', () => {
@@ -96,14 +55,14 @@ describe('DoctorPatientScreen', () => {
     const view = openFile(`/doctor/patients/${local.id}`);
 
     expect(await screen.findByText('Nadi')).toBeOnTheScreen();
-    await until(() => expect(server.current.requests('PATCH', '/api/patients/*/')).toHaveLength(1));
+    await untilPasses(() => expect(server.current.requests('PATCH', '/api/patients/*/')).toHaveLength(1));
     expect(server.current.requests('PATCH', '/api/patients/*/').map((e) => e.outcome)).toEqual(['pending']);
     expect(screen.getByText('Nadi')).toBeOnTheScreen();
     expect(screen.getByText(local.inclusion_number)).toBeOnTheScreen();
     expect(screen.getByText("Identifiant pseudonyme du patient dans l'étude.")).toBeOnTheScreen();
     expect(screen.getByText(HINT)).toBeOnTheScreen();
 
-    await until(() => expect(screen.getByText('Nadi Orsel')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Nadi Orsel')).toBeOnTheScreen());
     expect(screen.getByText('Insuffisance cardiaque')).toBeOnTheScreen();
     expect(await screen.findByText('Observance globale')).toBeOnTheScreen();
     expect(screen.getByText('7 derniers jours')).toBeOnTheScreen();
@@ -130,7 +89,7 @@ describe('DoctorPatientScreen', () => {
       expect(tile.props.accessibilityLabel ?? tile.props['aria-label'] ?? null).toBeNull();
     }
     fireEvent.press(screen.getByRole('button', { name: /^Dossier médical & Conclusion clinique/ }));
-    await until(() => expect(view.getPathname()).toBe(`/doctor/patients/${local.id}/record`));
+    await untilPasses(() => expect(view.getPathname()).toBe(`/doctor/patients/${local.id}/record`));
     await settled();
     expect(server.current.contractErrors()).toEqual([]);
   });
@@ -180,7 +139,7 @@ describe('DoctorPatientScreen', () => {
       }
       const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
       openFile(`/doctor/patients/${local.id}`);
-      await until(() => expect(screen.getByText('Nadi Orsel')).toBeOnTheScreen());
+      await untilPasses(() => expect(screen.getByText('Nadi Orsel')).toBeOnTheScreen());
       await settled();
 
       if (warned) {
@@ -209,7 +168,7 @@ describe('DoctorPatientScreen', () => {
     const { record, local } = await preparedPatient({ remember: false });
     openFile(`/doctor/patients/${local.id}`);
     expect(await screen.findByText('Nadi')).toBeOnTheScreen();
-    await until(() => expect(screen.getByText('Observance globale')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Observance globale')).toBeOnTheScreen());
     await settled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Créer un code de connexion' }));
@@ -240,7 +199,7 @@ describe('DoctorPatientScreen', () => {
       body: [null, 7, 'PENDING', [], intakeWire(state(), intake)],
     });
     openFile(`/doctor/patients/${local.id}`);
-    await until(() => expect(screen.getByText('Observance globale')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('Observance globale')).toBeOnTheScreen());
     await settled();
 
     expect(screen.getByText('Dernières prises et déclarations')).toBeOnTheScreen();
@@ -254,10 +213,10 @@ describe('DoctorPatientScreen', () => {
     await updatePatientClinicalRecord(app.db, local.id, { comorbidities: ['bpco'] });
     server.current.faults.add({ method: 'PATCH', path: '/api/patients/*/', kind: 'delay', delayMs: 800 });
     openFile(`/doctor/patients/${local.id}`);
-    await until(() => expect(server.current.requests('PATCH', '/api/patients/*/')).toHaveLength(1));
+    await untilPasses(() => expect(server.current.requests('PATCH', '/api/patients/*/')).toHaveLength(1));
 
     fireEvent.press(screen.getByRole('button', { name: 'Créer un code aidant' }));
-    await until(() =>
+    await untilPasses(() =>
       expect(server.current.requests('POST', '/api/enrollment/caregiver-code/').map((e) => e.body)).toEqual([
         { patient: record!.id },
       ]),
@@ -280,7 +239,7 @@ describe('DoctorPatientScreen', () => {
       },
     });
     openFile(`/doctor/patients/${local.id}`);
-    await until(() => expect(screen.getByText('62.5%')).toBeOnTheScreen());
+    await untilPasses(() => expect(screen.getByText('62.5%')).toBeOnTheScreen());
     await settled();
     expect(screen.getAllByText('—')).toHaveLength(2);
     expect(
@@ -309,7 +268,9 @@ describe('DoctorPatientScreen', () => {
       delayMs: 800,
     });
     openFile(`/doctor/patients/${local.id}`);
-    await until(() => expect(server.current.requests('GET', '/api/patients/*/dashboard/')).toHaveLength(1));
+    await untilPasses(() =>
+      expect(server.current.requests('GET', '/api/patients/*/dashboard/')).toHaveLength(1),
+    );
     await act(async () => router.push(`/doctor/patients/${local.id}/record`));
     await settled();
     expect(server.current.requests('GET', '/api/patients/*/dashboard/')[0].outcome).not.toBe('pending');

@@ -5,18 +5,16 @@ import {
   doctorPatientCalls,
   type DoctorPatientCalls,
 } from '@/features/doctor/doctorPatientController';
-import { rememberPatientServerId } from '@/server/patientServerIds';
-import { ensurePatientForInclusionNumber, updatePatientClinicalRecord } from '@/store/patients';
+import { updatePatientClinicalRecord } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
 import { deferred } from '@/tests/support/deferred';
 import { requestsAnswered, settleTurns, untilPasses } from '@/tests/support/realTurns';
 import { destroyTestDatabase } from '@/tests/support/sqlite';
 
-import { signedInDoctor, type DoctorPhone } from './doctorPhone';
+import { doctorsPatient, signedInDoctor, type DoctorPhone } from './doctorPhone';
 
 const server = studyServerPerFile();
 let doctor: DoctorPhone;
-let inclusions = 0;
 
 beforeEach(async () => {
   doctor = await signedInDoctor(server.current);
@@ -29,26 +27,8 @@ afterEach(async () => {
   await destroyTestDatabase(doctor.db);
 });
 
-/** A patient of this doctor on the phone, and on the server unless told otherwise. */
-async function preparedPatient(
-  options: { onServer?: boolean; remember?: boolean; activated?: boolean } = {},
-) {
-  inclusions += 1;
-  const inclusionNumber = `PAT-2032-${String(inclusions).padStart(3, '0')}`;
-  const record =
-    options.onServer === false
-      ? null
-      : server.current.state.seedPatient({
-          doctorPhone: doctor.phoneNumber,
-          inclusionNumber,
-          fullName: 'Nadi Orsel',
-          phoneNumber: `0678${String(inclusions).padStart(6, '0')}`,
-          ...(options.activated ? { password: `dev_${'a'.repeat(32)}` } : {}),
-        });
-  if (record && (options.remember ?? true)) await rememberPatientServerId(inclusionNumber, record.id);
-  const local = await ensurePatientForInclusionNumber(doctor.db, { inclusionNumber, patientName: 'Nadi' });
-  return { record, local };
-}
+const preparedPatient = (options?: Parameters<typeof doctorsPatient>[2]) =>
+  doctorsPatient(server.current, doctor, options);
 
 type Told = [string, unknown];
 
