@@ -51,7 +51,7 @@ export function ClinicalConclusionSection({ patient, onFeedback }: ClinicalConcl
     setSelected((current) => toggledSelection(current, code));
   };
 
-  const handleSave = () => {
+  const handleSaveClinical = () => {
     setSaved(false);
     void save.run(
       () =>
@@ -121,7 +121,11 @@ export function ClinicalConclusionSection({ patient, onFeedback }: ClinicalConcl
         style={styles.notes}
       />
       {saved ? <ThemedText style={styles.saved}>✓ Conclusion clinique enregistrée.</ThemedText> : null}
-      <AppButton label="Enregistrer la conclusion clinique" loading={save.busy} onPress={handleSave} />
+      <AppButton
+        label="Enregistrer la conclusion clinique"
+        loading={save.busy}
+        onPress={handleSaveClinical}
+      />
     </Card>
   );
 }

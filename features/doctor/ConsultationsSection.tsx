@@ -70,6 +70,9 @@ export function ConsultationsSection({
     }
   };
 
+  const handleTakePhoto = () => addPhotos('camera');
+  const handlePickPhotos = () => addPhotos('gallery');
+
   const sendable = canSendConsultation(dateText, photos.length);
 
   const handleSubmit = () => {
@@ -115,14 +118,14 @@ export function ConsultationsSection({
               label="Prendre une photo"
               variant="outline"
               iconName="camera.fill"
-              onPress={() => void addPhotos('camera')}
+              onPress={() => void handleTakePhoto()}
               style={styles.half}
             />
             <AppButton
               label="Depuis la galerie"
               variant="outline"
               iconName="photo.fill"
-              onPress={() => void addPhotos('gallery')}
+              onPress={() => void handlePickPhotos()}
               style={styles.half}
             />
           </View>

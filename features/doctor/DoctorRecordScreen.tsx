@@ -16,6 +16,8 @@ import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { useMounted } from '@/ui/useMounted';
 
+export { COMORBIDITY_OPTIONS, parseDate, todayIsoDate } from '@/features/doctor/recordRules';
+
 export function DoctorRecordScreen() {
   const db = useDatabase();
   const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);

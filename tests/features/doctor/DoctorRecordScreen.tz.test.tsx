@@ -8,7 +8,7 @@ import { screen } from 'expo-router/testing-library';
 import React from 'react';
 import { Alert, Text } from 'react-native';
 
-import { todayIsoDate } from '@/features/doctor/recordRules';
+import { todayIsoDate } from '@/features/doctor/DoctorRecordScreen';
 import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
 import DoctorRecordRoute from '@/routes/doctor/patients/[patientId]/record';
 import * as consultationStore from '@/store/consultations';

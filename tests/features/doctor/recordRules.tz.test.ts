@@ -1,11 +1,9 @@
+import { COMORBIDITY_OPTIONS, parseDate, todayIsoDate } from '@/features/doctor/DoctorRecordScreen';
 import {
-  COMORBIDITY_OPTIONS,
   nextAppointmentLine,
   nextAppointmentOf,
   pagesLine,
-  parseDate,
   storedComorbidities,
-  todayIsoDate,
   toggledSelection,
 } from '@/features/doctor/recordRules';
 
