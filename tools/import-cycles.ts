@@ -1,6 +1,7 @@
-// Lists the import circles inside one of the app's folders, type-only imports included: a type that
-// two modules take from each other still ties them together.
-// Run: npx tsx tools/import-cycles.ts store   (exits 1 when a circle is found)
+// Lists the import circles among the files of the folders given, type-only imports included: a type
+// that two modules take from each other still ties them together. Given several folders at once, it
+// also finds a circle that passes from one folder to another.
+// Run: npx tsx tools/import-cycles.ts store   (exits 1 when a circle is found; no folder: all at once)
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -29,9 +30,12 @@ function resolveImport(from: string, specifier: string, root: string): string | 
   return candidates.find((file) => EXTENSIONS.includes(path.extname(file)) && existsSync(file)) ?? null;
 }
 
-/** Each file of the folder with the files of the same folder it imports or re-exports from. */
-function importGraph(folder: string, root = ROOT): Map<string, string[]> {
-  const files = sourceFiles(folder);
+/** The app's folders, which the whole-app check reads together. */
+export const APP_FOLDERS = ['store', 'alarms', 'server', 'platform', 'ui', 'shell', 'features', 'routes'];
+
+/** Each file of the folders with the files of the same folders it imports or re-exports from. */
+function importGraph(folders: readonly string[], root: string): Map<string, string[]> {
+  const files = folders.flatMap(sourceFiles);
   const inside = new Set(files);
   const graph = new Map<string, string[]>();
   for (const file of files) {
@@ -45,8 +49,8 @@ function importGraph(folder: string, root = ROOT): Map<string, string[]> {
 }
 
 /** The strongly connected groups of more than one file (or a file importing itself), sorted. */
-export function importCycles(folder: string, root = ROOT): string[][] {
-  const graph = importGraph(folder, root);
+export function importCycles(folders: string | readonly string[], root = ROOT): string[][] {
+  const graph = importGraph(typeof folders === 'string' ? [folders] : folders, root);
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const stack: string[] = [];
@@ -86,13 +90,10 @@ export function importCycles(folder: string, root = ROOT): string[][] {
 }
 
 if (require.main === module) {
-  const folders = process.argv.slice(2);
-  let found = false;
-  for (const folder of folders.length > 0 ? folders : ['store']) {
-    const cycles = importCycles(path.resolve(ROOT, folder));
-    if (cycles.length === 0) console.log(`${folder}/: no import circle`);
-    for (const cycle of cycles) console.log(`${folder}/: circle ${cycle.join(' ↔ ')}`);
-    found ||= cycles.length > 0;
-  }
-  process.exitCode = found ? 1 : 0;
+  const named = process.argv.slice(2);
+  const folders = named.length > 0 ? named : APP_FOLDERS;
+  const cycles = importCycles(folders.map((folder) => path.resolve(ROOT, folder)));
+  if (cycles.length === 0) console.log(`${folders.join('/, ')}/: no import circle`);
+  for (const cycle of cycles) console.log(`circle ${cycle.join(' ↔ ')}`);
+  process.exitCode = cycles.length > 0 ? 1 : 0;
 }

@@ -2,15 +2,7 @@
 // for the doses still waiting. The slot's notifications keep ringing until the screen closes.
 import { router, useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { BackHandler, View, type GestureResponderEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clearActiveAlarmScreen } from '@/alarms/activeAlarms';
@@ -24,15 +16,8 @@ import {
   type AlarmState,
 } from '@/features/alarm/alarmController';
 import { AlarmHeader } from '@/features/alarm/AlarmHeader';
-import {
-  ALARM_GRID_GAP,
-  ALARM_GRID_MARGIN,
-  alarmBestGrid,
-  alarmGridWidth,
-  isTaken,
-  leaveAlarmScreen,
-  PULSE_HALF_MS,
-} from '@/features/alarm/alarmRules';
+import { AlarmGrid, alarmFrame } from '@/features/alarm/AlarmGrid';
+import { isTaken, leaveAlarmScreen, PULSE_HALF_MS } from '@/features/alarm/alarmRules';
 import { AlarmMissing, AlarmLoading } from '@/features/alarm/AlarmStatusPages';
 import { AlarmTile } from '@/features/alarm/AlarmTile';
 import { doseHaptic } from '@/features/doses/haptic';
@@ -40,9 +25,8 @@ import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
 import { useSession } from '@/server/session';
 import { useDatabase } from '@/store/DatabaseProvider';
-import { USE_NATIVE_DRIVER } from '@/ui/animation';
-import { Palette } from '@/ui/theme';
 import { useBottomInset } from '@/ui/useBottomInset';
+import { usePulseLoop } from '@/ui/usePulseLoop';
 
 const LOG_TAG = 'alarme';
 
@@ -80,7 +64,6 @@ function SlotScreen({ parameter }: { parameter: string }) {
   const sessionKnown = step !== 'LOADING';
   const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
-  const [area, setArea] = useState({ width: 0, height: 0 });
 
   const sessionRef = useRef({ role: activeRole, patientId: myPatientId });
   useLayoutEffect(() => {
@@ -89,21 +72,12 @@ function SlotScreen({ parameter }: { parameter: string }) {
   const [alarm, setAlarm] = useState<AlarmState>(() => initialAlarmState(routeRowId(parameter)));
   const [controller, setController] = useState<AlarmController | null>(null);
   const { status, slot, items, busy, undoBadges } = alarm;
-  const [pulse] = useState(() => new Animated.Value(0));
+  const pulse = usePulseLoop(PULSE_HALF_MS);
   const releaseLockScreen = useAlarmLockScreen();
 
-  // Mount: the screen stays on while it is up; the pulse runs.
+  // Mount: the screen stays on while it is up.
   useEffect(() => {
     setKeepScreenOn(true);
-    const half = (toValue: number) =>
-      Animated.timing(pulse, {
-        toValue,
-        duration: PULSE_HALF_MS,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      });
-    const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
-    loop.start();
     const created = createAlarmController(parameter, routeRowId(parameter), {
       db,
       session: () => sessionRef.current,
@@ -121,20 +95,12 @@ function SlotScreen({ parameter }: { parameter: string }) {
       subscription.remove();
       clearActiveAlarmScreen();
       setKeepScreenOn(false);
-      loop.stop();
     };
-  }, [db, parameter, pulse, releaseLockScreen]);
+  }, [db, parameter, releaseLockScreen]);
 
   useEffect(() => {
     if (sessionKnown) void controller?.load();
   }, [controller, sessionKnown]);
-
-  const onAreaLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((current) =>
-      current.width === width && current.height === height ? current : { width, height },
-    );
-  }, []);
 
   const onAreaTouchStart = useCallback(
     (event: GestureResponderEvent) => {
@@ -149,57 +115,40 @@ function SlotScreen({ parameter }: { parameter: string }) {
   if (status === 'missing') return <AlarmMissing onClose={() => controller?.closeMissing()} />;
   if (status === 'loading') return <AlarmLoading onClose={leaveWith(releaseLockScreen)} />;
 
-  // The measured width includes the side margins; the tiles keep inside them.
-  const grid = alarmBestGrid(items.length, area.width - 2 * ALARM_GRID_MARGIN, area.height);
   return (
-    <View style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: bottomInset }]}>
-      <AlarmHeader slot={slot} allTaken={allTaken} pulse={pulse} style={styles.header} />
-      <View
-        testID="alarm-grid-area"
-        style={styles.area}
-        onLayout={onAreaLayout}
+    <View style={[alarmFrame.page, { paddingTop: insets.top + 16, paddingBottom: bottomInset }]}>
+      <AlarmHeader slot={slot} allTaken={allTaken} pulse={pulse} style={alarmFrame.header} />
+      <AlarmGrid
+        count={items.length}
+        areaTestID="alarm-grid-area"
+        gridTestID="alarm-grid"
         onTouchStart={onAreaTouchStart}
       >
-        {grid.size > 0 ? (
-          <View testID="alarm-grid" style={[styles.grid, { width: alarmGridWidth(grid) }]}>
-            {items.map((item) => (
-              <AlarmTile
-                key={item.event.id}
-                name={item.name}
-                dosage={item.dosage}
-                photoUri={item.photoUri}
-                size={grid.size}
-                taken={isTaken(item)}
-                showUndo={undoBadges.has(item.event.id)}
-                disabled={busy !== null}
-                pulse={pulse}
-                onPress={() => void controller?.take(item.event.id)}
-                onUndo={() => void controller?.undo(item.event.id)}
-              />
-            ))}
-          </View>
-        ) : null}
-      </View>
+        {(size) =>
+          items.map((item) => (
+            <AlarmTile
+              key={item.event.id}
+              name={item.name}
+              dosage={item.dosage}
+              photoUri={item.photoUri}
+              size={size}
+              taken={isTaken(item)}
+              showUndo={undoBadges.has(item.event.id)}
+              disabled={busy !== null}
+              pulse={pulse}
+              onPress={() => void controller?.take(item.event.id)}
+              onUndo={() => void controller?.undo(item.event.id)}
+            />
+          ))
+        }
+      </AlarmGrid>
       <AlarmButtons
         allTaken={allTaken}
         busy={busy}
         onAcknowledge={() => void controller?.acknowledge()}
         onPostpone={() => void controller?.postpone()}
-        style={styles.buttons}
+        style={alarmFrame.buttons}
       />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.page },
-  header: { paddingHorizontal: ALARM_GRID_MARGIN, paddingBottom: 16 },
-  area: {
-    flex: 1,
-    paddingHorizontal: ALARM_GRID_MARGIN,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: ALARM_GRID_GAP },
-  buttons: { paddingHorizontal: ALARM_GRID_MARGIN, paddingTop: 16 },
-});

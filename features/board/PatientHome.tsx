@@ -8,7 +8,6 @@ import {
   Text,
   View,
   type GestureResponderEvent,
-  type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,9 +26,10 @@ import { useSession } from '@/server/session';
 import { buildBoard, type BoardItem } from '@/store/board';
 import { useDatabase } from '@/store/DatabaseProvider';
 import type { BoardSource } from '@/store/intakes';
-import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Brand, Fonts, Palette } from '@/ui/theme';
+import { useMeasuredArea } from '@/ui/useMeasuredArea';
+import { usePulseLoop } from '@/ui/usePulseLoop';
 
 import { BoardMenu } from './BoardMenu';
 import { CurrentBand } from './CurrentBand';
@@ -52,7 +52,7 @@ export function PatientHome() {
   const [phoneReady, setPhoneReady] = useState(true);
   const [menuOpen, setMenuOpen] = useState(false);
   const [tutorialOpen, setTutorialOpen] = useState(false);
-  const [area, setArea] = useState({ width: 0, height: 0 });
+  const [area, onAreaLayout] = useMeasuredArea();
   const [undoEntry, setUndoEntry] = useState<UndoEntry | null>(null);
 
   // What timers and routines started earlier must see: the session as it is now.
@@ -61,7 +61,7 @@ export function PatientHome() {
     current.current = { db, router, patientId: myPatientId, role: activeRole };
   });
   const [undoProgress] = useState(() => new Animated.Value(1));
-  const [haloPulse] = useState(() => new Animated.Value(0));
+  const haloPulse = usePulseLoop(HALO_PULSE_MS);
   const haloOpacity = useMemo(
     () => haloPulse.interpolate({ inputRange: [0, 1], outputRange: [0.25, 0.95] }),
     [haloPulse],
@@ -99,42 +99,18 @@ export function PatientHome() {
 
   const board = useMemo(() => buildBoard([...sources], boardTime), [sources, boardTime]);
 
-  useEffect(() => {
-    const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(haloPulse, {
-          toValue: 1,
-          duration: HALO_PULSE_MS,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-        Animated.timing(haloPulse, {
-          toValue: 0,
-          duration: HALO_PULSE_MS,
-          easing: Easing.inOut(Easing.quad),
-          useNativeDriver: USE_NATIVE_DRIVER,
-        }),
-      ]),
-    );
-    pulse.start();
-    return () => {
-      pulse.stop();
+  useEffect(
+    () => () => {
       undoProgress.stopAnimation();
       // The pushes planned by takes are left to fire: the declarations must still leave the phone.
-    };
-  }, [haloPulse, undoProgress]);
+    },
+    [undoProgress],
+  );
 
   // A new database or patient is a new focus for the routine.
   useFocusEffect(useCallback(() => controller?.focus(db, myPatientId), [controller, db, myPatientId]));
 
   const onTake = useCallback((item: BoardItem) => void controller?.take(item), [controller]);
-
-  const onAreaLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setArea((previous) =>
-      previous.width === width && previous.height === height ? previous : { width, height },
-    );
-  }, []);
 
   const onAreaTouchStart = useCallback(
     (event: GestureResponderEvent) => controller?.setMultiTouch(event.nativeEvent.touches.length > 1),

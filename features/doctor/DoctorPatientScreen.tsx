@@ -4,41 +4,27 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CaregiverCodeCard } from '@/features/access-codes/CaregiverCodeCard';
 import { ReconnectCodeCard } from '@/features/access-codes/ReconnectCodeCard';
+import { createDoctorPatientController } from '@/features/doctor/doctorPatientController';
 import {
-  appStatusOf,
   dashboardFigures,
   notConnectedText,
   PATIENT_FILE_TILES,
   recentIntakeLine,
-  selectRecentIntakes,
   tilePath,
   type AppStatus,
 } from '@/features/doctor/patientFileRules';
 import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
-import { getPatientDashboardRemote, getPatientRemote, listIntakesRemote } from '@/server/endpoints';
-import { getPatientServerId, type PatientServerId } from '@/server/patientServerIds';
-import { pullPatientSnapshotOnce } from '@/server/pull';
-import { requestPush } from '@/server/push';
+import type { PatientServerId } from '@/server/patientServerIds';
 import type { PatientDashboard, RemoteIntakeEvent } from '@/server/types';
-import type { DbConnection } from '@/store/connection';
 import { useDatabase } from '@/store/DatabaseProvider';
-import { getPatient } from '@/store/patients';
 import type { Patient } from '@/store/types';
 import { Card } from '@/ui/Card';
 import { IconSymbol } from '@/ui/IconSymbol';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, Palette, Radius, Spacing } from '@/ui/theme';
-
-async function readPatient(db: DbConnection, patientId: number): Promise<Patient | null> {
-  try {
-    return await getPatient(db, patientId);
-  } catch (error) {
-    warn('patient', 'lecture du patient impossible', error);
-    return null;
-  }
-}
 
 export function DoctorPatientScreen() {
   const db = useDatabase();
@@ -49,61 +35,23 @@ export function DoctorPatientScreen() {
   const [intakes, setIntakes] = useState<RemoteIntakeEvent[]>([]);
   const [serverId, setServerId] = useState<PatientServerId | null>(null);
   const [appStatus, setAppStatus] = useState<AppStatus>('undetermined');
-
-  useFocusEffect(
-    useCallback(() => {
-      if (patientId == null) return undefined;
-      // Cleared on blur: the requests already sent run on, but change nothing on the screen.
-      let focused = true;
-      const show = (found: Patient | null) => {
-        if (focused && found != null) setPatient(found);
-      };
-      void (async () => {
-        // The local row first: the network never holds the page on "Chargement…".
-        const local = await readPatient(db, patientId);
-        if (local == null) return;
-        // An id already learnt comes with the first paint: the code cards need not wait for the
-        // push and pull.
-        const stored = await getPatientServerId(local.inclusion_number).catch(() => null);
-        if (focused && stored != null) setServerId(stored);
-        show(local);
-        await requestPush(db);
-        await pullPatientSnapshotOnce(db, local.inclusion_number);
-        const refreshed = await readPatient(db, patientId);
-        show(refreshed);
-        const inclusionNumber = (refreshed ?? local).inclusion_number;
-        const id = await getPatientServerId(inclusionNumber).catch(() => null);
-        if (!focused) return;
-        setServerId(id);
-        if (id == null) return;
-        getPatientRemote(id).then(
-          (record) => {
-            if (focused) setAppStatus(appStatusOf(record));
-          },
-          () => undefined,
-        );
-        let answers: [PatientDashboard, RemoteIntakeEvent[]];
-        try {
-          answers = await Promise.all([getPatientDashboardRemote(id), listIntakesRemote(id)]);
-        } catch {
-          return;
-        }
-        if (!focused) return;
-        setDashboard(answers[0]);
-        setIntakes(selectRecentIntakes(answers[1]));
-      })();
-      return () => {
-        focused = false;
-      };
-    }, [db, patientId]),
+  const [controller] = useState(() =>
+    createDoctorPatientController({
+      onPatient: setPatient,
+      onServerId: setServerId,
+      onAppStatus: setAppStatus,
+      onFollowUp: (figures, latest) => {
+        setDashboard(figures);
+        setIntakes(latest);
+      },
+      warn: (what, error) => warn('patient', what, error),
+    }),
   );
 
+  useFocusEffect(useCallback(() => controller.focus(db, patientId), [controller, db, patientId]));
+
   if (patient == null || patientId == null) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText style={styles.muted}>Chargement…</ThemedText>
-      </Screen>
-    );
+    return <LoadingPage />;
   }
 
   const notActivated = appStatus === 'not_activated';

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { LOCAL_WRITE_FAILED } from '@/features/doctor/recordRules';
 import { routeRowId } from '@/features/navigation/routeId';
-import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useLocalSave } from '@/features/hooks/useLocalSave';
 import { useStoredPatient } from '@/features/doctor/useStoredPatient';
 import { warn } from '@/platform/log';
 import { SUMMARY_DISCLAIMER } from '@/server/consent';
@@ -16,6 +16,7 @@ import { AnimatedCardEntry } from '@/ui/AnimatedCardEntry';
 import { AnimatedFeedback, type FeedbackState } from '@/ui/AnimatedFeedback';
 import { AppButton } from '@/ui/AppButton';
 import { Card } from '@/ui/Card';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { Fonts, Palette, Radius, Spacing } from '@/ui/theme';
@@ -86,11 +87,7 @@ export function DoctorSummaryScreen() {
   const clearFeedback = useCallback(() => setFeedback(null), []);
 
   if (patientId == null || !patientStored) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText style={styles.muted}>Chargement…</ThemedText>
-      </Screen>
-    );
+    return <LoadingPage />;
   }
 
   return (

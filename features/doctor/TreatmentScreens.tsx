@@ -8,7 +8,7 @@ import {
   timesLine,
   toMedicationInput,
 } from '@/features/doctor/treatmentValues';
-import { useLocalSave } from '@/features/doctor/useLocalSave';
+import { useLocalSave } from '@/features/hooks/useLocalSave';
 import { useStoredPatient } from '@/features/doctor/useStoredPatient';
 import { routeRowId } from '@/features/navigation/routeId';
 import {
@@ -33,6 +33,7 @@ import { AnimatedFeedback, type FeedbackState, type FeedbackTone } from '@/ui/An
 import { AppButton } from '@/ui/AppButton';
 import { Card } from '@/ui/Card';
 import { IconSymbol } from '@/ui/IconSymbol';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, Fonts, radius, Spacing } from '@/ui/theme';
@@ -93,14 +94,6 @@ function useTreatmentPage(fallback: Href) {
   };
 
   return { db, submitting: busy, feedback, failure, save, leave, clearFailure };
-}
-
-function LoadingPage() {
-  return (
-    <Screen scroll={false}>
-      <ThemedText>Chargement…</ThemedText>
-    </Screen>
-  );
 }
 
 type TreatmentFormPageProps = {

@@ -1,11 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { useLocalSave, type SaveOutcome } from '@/features/hooks/useLocalSave';
 import { LOCAL_WRITE_FAILED } from '@/features/onboarding/messages';
-import { useMounted } from '@/ui/useMounted';
-import { warn } from '@/platform/log';
 
-export type WriteOutcome = 'saved' | 'failed' | 'busy';
+export type WriteOutcome = SaveOutcome;
 
 /** What an onboarding screen writes, as its failure is logged. */
 const WRITTEN = Object.freeze({
@@ -17,38 +16,22 @@ export type LocalWriteSubject = keyof typeof WRITTEN;
 
 /**
  * One onboarding write at a time, then back to the start route. A failed local write is told on
- * screen and frees the screen for another try; an answer after unmount changes nothing.
+ * screen and frees the screen for another try. No push follows: these are the session's own steps.
  */
 export function useLocalWrite(what: LocalWriteSubject) {
   const router = useRouter();
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // A second tap lands before the busy state has re-rendered the button.
-  const busyRef = useRef(false);
-  const mounted = useMounted();
+  const showFailure = useCallback(() => setError(LOCAL_WRITE_FAILED), []);
+  const save = useLocalSave('onboarding', `${WRITTEN[what]} non enregistré`, showFailure, { push: false });
+  const { run: runSave } = save;
 
   const run = useCallback(
-    async (write: () => Promise<void>): Promise<WriteOutcome> => {
-      if (busyRef.current) return 'busy';
-      busyRef.current = true;
-      setBusy(true);
+    (write: () => Promise<void>): Promise<WriteOutcome> => {
       setError(null);
-      let outcome: WriteOutcome = 'failed';
-      try {
-        await write();
-        outcome = 'saved';
-      } catch (failure) {
-        warn('onboarding', `${WRITTEN[what]} non enregistré`, failure);
-        if (mounted.current) setError(LOCAL_WRITE_FAILED);
-      } finally {
-        busyRef.current = false;
-        if (mounted.current) setBusy(false);
-      }
-      if (outcome === 'saved' && mounted.current) router.replace('/');
-      return outcome;
+      return runSave(write, () => router.replace('/'));
     },
-    [mounted, router, what],
+    [runSave, router],
   );
 
-  return { busy, error, run };
+  return { busy: save.busy, error, run };
 }

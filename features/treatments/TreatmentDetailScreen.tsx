@@ -16,6 +16,7 @@ import { AppButton } from '@/ui/AppButton';
 import { Card } from '@/ui/Card';
 import { ErrorLine } from '@/ui/ErrorLine';
 import { IconSymbol } from '@/ui/IconSymbol';
+import { LoadingPage } from '@/ui/LoadingPage';
 import { Screen } from '@/ui/Screen';
 import { ThemedText } from '@/ui/ThemedText';
 import { colors, radius, type } from '@/ui/theme';
@@ -80,11 +81,7 @@ export function TreatmentDetailScreen() {
   }, [db, medication]);
 
   if (medication === null) {
-    return (
-      <Screen scroll={false}>
-        <ThemedText style={styles.body}>Chargement…</ThemedText>
-      </Screen>
-    );
+    return <LoadingPage />;
   }
 
   const photo = displayableUri(medication.photo_uri);

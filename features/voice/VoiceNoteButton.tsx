@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useVoiceRecorder } from '@/features/voice/useVoiceRecorder';
 import { showAlert } from '@/platform/alert';
@@ -9,10 +9,10 @@ import { requestPush } from '@/server/push';
 import { useSession } from '@/server/session';
 import { insertChatMessage } from '@/store/chat';
 import { useDatabase } from '@/store/DatabaseProvider';
-import { USE_NATIVE_DRIVER } from '@/ui/animation';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { keepFileDurably } from '@/ui/keepFileDurably';
 import { Brand, Fonts, Palette, Spacing } from '@/ui/theme';
+import { usePulseLoop } from '@/ui/usePulseLoop';
 
 export type VoiceNoteStatus = 'idle' | 'recording' | 'sent';
 
@@ -48,7 +48,7 @@ export function VoiceNoteButton({ size = 56 }: VoiceNoteButtonProps) {
   const { activeRole } = useSession();
   const voice = useVoiceRecorder();
   const [status, setStatus] = useState<VoiceNoteStatus>('idle');
-  const [pulse] = useState(() => new Animated.Value(0));
+  const pulse = usePulseLoop(PULSE_HALF_MS, status === 'recording');
   const busy = useRef(false);
   const mounted = useRef(true);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -69,23 +69,6 @@ export function VoiceNoteButton({ size = 56 }: VoiceNoteButtonProps) {
       clearCloseTimer();
     };
   }, [clearCloseTimer]);
-
-  useEffect(() => {
-    if (status !== 'recording') return undefined;
-    const half = (toValue: number) =>
-      Animated.timing(pulse, {
-        toValue,
-        duration: PULSE_HALF_MS,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: USE_NATIVE_DRIVER,
-      });
-    const loop = Animated.loop(Animated.sequence([half(1), half(0)]));
-    loop.start();
-    return () => {
-      loop.stop();
-      pulse.setValue(0);
-    };
-  }, [status, pulse]);
 
   const start = useCallback(async () => {
     if (busy.current) return;

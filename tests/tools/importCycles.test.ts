@@ -2,13 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { importCycles } from '@/tools/import-cycles';
+import { APP_FOLDERS, importCycles } from '@/tools/import-cycles';
 
 const ROOT = path.resolve(__dirname, '../..');
 
 describe('import circles', () => {
-  it.each(['store', 'alarms', 'server', 'platform', 'ui', 'shell', 'features'])('%s/ has none', (folder) => {
+  it.each(APP_FOLDERS)('%s/ has none', (folder) => {
     expect(importCycles(path.join(ROOT, folder), ROOT)).toEqual([]);
+  });
+
+  it('the app folders read together have none', () => {
+    expect(importCycles(APP_FOLDERS.map((folder) => path.join(ROOT, folder)), ROOT)).toEqual([]);
   });
 
   describe('in a small project', () => {
@@ -16,12 +20,14 @@ describe('import circles', () => {
     beforeEach(() => {
       root = mkdtempSync(path.join(tmpdir(), 'mavo-cycles-'));
       mkdirSync(path.join(root, 'lib', 'deep'), { recursive: true });
+      mkdirSync(path.join(root, 'other'), { recursive: true });
     });
     afterEach(() => {
       rmSync(root, { recursive: true, force: true });
     });
 
     const write = (file: string, text: string) => writeFileSync(path.join(root, 'lib', file), text);
+    const folders = (...names: string[]) => names.map((name) => path.join(root, name));
 
     it.each([
       {
@@ -52,6 +58,14 @@ describe('import circles', () => {
     ])('$name', ({ files, cycles }) => {
       for (const [file, text] of Object.entries(files)) write(file, text);
       expect(importCycles(path.join(root, 'lib'), root)).toEqual(cycles);
+    });
+
+    it('a circle through two folders: seen when both are read together, by neither alone', () => {
+      write('a.ts', "import { b } from '@/other/b';\nexport const a = 1;\nexport const c = b;\n");
+      writeFileSync(path.join(root, 'other', 'b.ts'), "import { a } from '../lib/a';\nexport const b = a;\n");
+      expect(importCycles(path.join(root, 'lib'), root)).toEqual([]);
+      expect(importCycles(path.join(root, 'other'), root)).toEqual([]);
+      expect(importCycles(folders('lib', 'other'), root)).toEqual([['lib/a.ts', 'other/b.ts']]);
     });
   });
 });

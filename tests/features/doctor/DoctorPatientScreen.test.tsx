@@ -3,48 +3,26 @@ import { router } from 'expo-router';
 import { Share } from 'react-native';
 
 import DoctorPatientRoute from '@/routes/doctor/patients/[patientId]/index';
-import { rememberPatientServerId } from '@/server/patientServerIds';
 import * as patientStore from '@/store/patients';
-import { ensurePatientForInclusionNumber, updatePatientClinicalRecord } from '@/store/patients';
+import { updatePatientClinicalRecord } from '@/store/patients';
 import { studyServerPerFile } from '@/tests/server/studyServer';
+import { requestsAnswered, settleTurns, until } from '@/tests/support/realTurns';
 import { intakeWire } from '@/tools/study-server/wire';
-import { settleTurns, untilWith } from '@/tests/support/realTurns';
 
 import { doctorOnPhone, doctorScreenSuite, renderDoctorRoutes, type DoctorApp } from './doctorApp';
+import { doctorsPatient } from './doctorPhone';
 
 const server = studyServerPerFile();
 let app: DoctorApp;
-let inclusions = 0;
 
 doctorScreenSuite(server);
 
 const HINT = "Indicateurs d'observance synchronisés dès connexion au serveur.";
 const WARNING = 'Pas encore connecté à MAVO';
 const state = () => server.current.state;
-const pending = () => server.current.log.filter((entry) => entry.outcome === 'pending');
 
-/** A patient of this doctor on the server and on the phone; `activated` gives it a phone of its own. */
-async function preparedPatient(
-  options: { activated?: boolean; remember?: boolean; onServer?: boolean } = {},
-) {
-  inclusions += 1;
-  const inclusionNumber = `PAT-2031-${String(inclusions).padStart(3, '0')}`;
-  const record =
-    options.onServer === false
-      ? null
-      : state().seedPatient({
-          doctorPhone: app.phoneNumber,
-          inclusionNumber,
-          fullName: 'Nadi Orsel',
-          pathology: 'Insuffisance cardiaque',
-          // A prepared patient has a phone number; a password once its phone has signed in.
-          phoneNumber: `0677${String(inclusions).padStart(6, '0')}`,
-          ...(options.activated ? { password: `dev_${'a'.repeat(32)}` } : {}),
-        });
-  if (record && (options.remember ?? true)) await rememberPatientServerId(inclusionNumber, record.id);
-  const local = await ensurePatientForInclusionNumber(app.db, { inclusionNumber, patientName: 'Nadi' });
-  return { record, local };
-}
+const preparedPatient = (options?: Parameters<typeof doctorsPatient>[2]) =>
+  doctorsPatient(server.current, app, options);
 
 function openFile(path: string) {
   return renderDoctorRoutes(
@@ -56,12 +34,9 @@ function openFile(path: string) {
   );
 }
 
-/** Waits in real time (the stand-in's delays are real) until `check` passes. */
-const until = untilWith({ giveUpMs: 10_000 });
-
 /** Lets every request of the stand-in answer and the screen take the answers. */
 async function settled() {
-  await until(() => expect(pending()).toEqual([]));
+  await requestsAnswered(server.current);
   await settleTurns(20);
 }
 
@@ -293,7 +268,9 @@ describe('DoctorPatientScreen', () => {
       delayMs: 800,
     });
     openFile(`/doctor/patients/${local.id}`);
-    await until(() => expect(server.current.requests('GET', '/api/patients/*/dashboard/')).toHaveLength(1));
+    await until(() =>
+      expect(server.current.requests('GET', '/api/patients/*/dashboard/')).toHaveLength(1),
+    );
     await act(async () => router.push(`/doctor/patients/${local.id}/record`));
     await settled();
     expect(server.current.requests('GET', '/api/patients/*/dashboard/')[0].outcome).not.toBe('pending');

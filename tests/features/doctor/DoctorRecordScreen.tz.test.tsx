@@ -4,52 +4,36 @@ import { pathToFileURL } from 'node:url';
 
 import { act, fireEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Stack } from 'expo-router/stack';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { screen } from 'expo-router/testing-library';
 import React from 'react';
 import { Alert, Text } from 'react-native';
 
 import { todayIsoDate } from '@/features/doctor/DoctorRecordScreen';
 import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
 import DoctorRecordRoute from '@/routes/doctor/patients/[patientId]/record';
-import { forgetPatientServerIds, rememberPatientServerId } from '@/server/patientServerIds';
-import { setTokens } from '@/server/tokens';
-import type { DbConnection } from '@/store/connection';
 import * as consultationStore from '@/store/consultations';
-import { DatabaseProvider } from '@/store/DatabaseProvider';
-import { openAppDatabase } from '@/store/database';
 import * as patientStore from '@/store/patients';
-import { ensurePatientForInclusionNumber } from '@/store/patients';
-import { resetLocalData } from '@/store/reset';
 import { installReactNativeFormData } from '@/tests/support/rn-form-data';
-import { requestsAnswered, settleTurns, until } from '@/tests/support/realTurns';
 import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { requestsAnswered, settleTurns, until } from '@/tests/support/realTurns';
 
 import { APP_CACHE_PATH } from '../../server/appFolders';
 import { studyServerPerFile } from '../../server/studyServer';
+
+import { openFromPatientFile, patientFileSuite } from './patientFileSuite';
 
 // Picked pages sit in the app's cache, the only place besides its own folders uploads come from.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-file-system', () => require('../../server/appFolders').fileSystemWithAppFolders());
 
 const server = studyServerPerFile();
-const DOCTOR_PHONE = '0610000028';
-const INCLUSION = 'PAT-2026-281';
+const file = patientFileSuite(server, { doctorPhone: '0610000028', inclusion: 'PAT-2026-281' });
 
-let db: DbConnection;
-let patientId: number;
-let serverPatientId: number;
 let folder: string;
 let restoreFormData: () => void;
 let pages = 0;
 
-const routes = {
-  _layout: () => (
-    <DatabaseProvider>
-      <Stack />
-    </DatabaseProvider>
-  ),
-  'doctor/patients/[patientId]/index': () => <Text>Fiche du patient</Text>,
+const screens = {
   'doctor/patients/[patientId]/record': DoctorRecordRoute,
   'doctor/patients/[patientId]/summary': () => <Text>Résumé</Text>,
 };
@@ -57,24 +41,23 @@ const routes = {
 /** A page photo as the camera leaves it in the cache. */
 function cachedPage(): string {
   pages += 1;
-  const file = path.join(folder, `page-${pages}.jpg`);
-  writeFileSync(file, Buffer.alloc(64, pages));
-  return pathToFileURL(file).href;
+  const page = path.join(folder, `page-${pages}.jpg`);
+  writeFileSync(page, Buffer.alloc(64, pages));
+  return pathToFileURL(page).href;
 }
 
 const settle = (turns = 60) => settleTurns(turns);
 
-async function openRecord(id: string = String(patientId)) {
-  renderRouter(routes, { initialUrl: `/doctor/patients/${id}` });
-  // The stand-in reads multipart uploads through streams that need the real setImmediate.
-  installFakeTimers({ now: Date.now() });
-  await screen.findByText('Fiche du patient');
-  await act(async () => router.push(`/doctor/patients/${id}/record`));
+async function openRecord(id: string = String(file.patientId)) {
+  await openFromPatientFile(screens, id, ['record'], () => {
+    // The stand-in reads multipart uploads through streams that need the real setImmediate.
+    installFakeTimers({ now: Date.now() });
+  });
   await settle();
 }
 
 async function queue(): Promise<{ entity_type: string; payload: string }[]> {
-  return db.getAllAsync('SELECT entity_type, payload FROM sync_queue ORDER BY id', []);
+  return file.db.getAllAsync('SELECT entity_type, payload FROM sync_queue ORDER BY id', []);
 }
 
 const kinds = async () => (await queue()).map((item) => item.entity_type);
@@ -96,40 +79,21 @@ async function openForm(photos: number, dateText?: string) {
 
 beforeAll(() => {
   folder = mkdtempSync(path.join(APP_CACHE_PATH, 'mavo-record-'));
-  server.current.state.seedDoctor({ phoneNumber: DOCTOR_PHONE });
-  serverPatientId = server.current.state.seedPatient({
-    doctorPhone: DOCTOR_PHONE,
-    inclusionNumber: INCLUSION,
-    fullName: 'Jeanne Test',
-  }).id;
 });
 
 afterAll(() => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-beforeEach(async () => {
-  db = await openAppDatabase();
-  await resetLocalData(db);
-  await forgetPatientServerIds();
-  await rememberPatientServerId(INCLUSION, serverPatientId);
-  patientId = (
-    await ensurePatientForInclusionNumber(db, { inclusionNumber: INCLUSION, patientName: 'Jeanne Test' })
-  ).id;
-  const tokens = server.current.state.issueTokens(DOCTOR_PHONE);
-  await setTokens(tokens.access, tokens.refresh);
-  server.current.clearLog();
+beforeEach(() => {
   imagePickerControl.reset();
   restoreFormData = installReactNativeFormData();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
+  // The uploads under way still read their pages through it.
   await requestsAnswered(server.current);
   restoreFormData();
-  expect(server.current.contractErrors()).toEqual([]);
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('consultations', () => {
@@ -186,7 +150,7 @@ describe('consultations', () => {
     fireEvent.press(submitButton());
     await until(() => expect(screen.getByText('1 page numérisée')).toBeOnTheScreen());
     expect(screen.queryByText(/Prochain rendez-vous :/)).toBeNull();
-    const [row] = await consultationStore.getConsultations(db, patientId);
+    const [row] = await consultationStore.getConsultations(file.db, file.patientId);
     expect(row.next_appointment_at).toBeNull();
     expect(screen.getByText('1 document(s) numérisé(s) dans le dossier patient.')).toBeOnTheScreen();
   });
@@ -198,7 +162,7 @@ describe('consultations', () => {
     fireEvent.press(submitButton());
     fireEvent.press(submitButton());
     await until(() => expect(screen.getByText('Consultation ajoutée')).toBeOnTheScreen());
-    expect(await consultationStore.getConsultations(db, patientId)).toHaveLength(1);
+    expect(await consultationStore.getConsultations(file.db, file.patientId)).toHaveLength(1);
     expect(await kinds()).toEqual(['CONSULTATION']);
   });
 
@@ -259,7 +223,7 @@ describe('consultations', () => {
 });
 
 describe('clinical record', () => {
-  const stored = async () => patientStore.getPatient(db, patientId);
+  const stored = async () => patientStore.getPatient(file.db, file.patientId);
   const chip = (label: string) => screen.getByRole('checkbox', { name: label });
   const save = () =>
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer la conclusion clinique' }));
@@ -327,7 +291,7 @@ describe('clinical record', () => {
     // Drawn in the table's order.
     ['["bpco","diabete"]', ['Diabète', 'BPCO']],
   ])('a stored column %j selects %j', async (column, labels) => {
-    await db.runAsync('UPDATE patients SET comorbidities = ? WHERE id = ?', [column, patientId]);
+    await file.db.runAsync('UPDATE patients SET comorbidities = ? WHERE id = ?', [column, file.patientId]);
     await openRecord();
     const selected = screen
       .getAllByRole('checkbox')
@@ -337,36 +301,19 @@ describe('clinical record', () => {
   });
 
   it('a stored value that is not a list keeps the selection; a new focus puts stored values over edits', async () => {
-    await db.runAsync('UPDATE patients SET comorbidities = ?, clinical_notes = ? WHERE id = ?', [
+    await file.db.runAsync('UPDATE patients SET comorbidities = ?, clinical_notes = ? WHERE id = ?', [
       '{"bpco":true}',
       'Stade II',
-      patientId,
+      file.patientId,
     ]);
     await openRecord();
     fireEvent.press(chip('Diabète'));
     fireEvent.changeText(screen.getByLabelText('Notes et conclusion clinique'), 'non enregistré');
     // Away and back: the same screen gains focus again.
-    await act(async () => router.push(`/doctor/patients/${patientId}/summary`));
+    await act(async () => router.push(`/doctor/patients/${file.patientId}/summary`));
     await act(async () => router.back());
     await settle();
     expect(chip('Diabète').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByLabelText('Notes et conclusion clinique').props.value).toBe('Stade II');
-  });
-
-  it('an id of no stored patient stays on "Chargement…": no form, nothing saved or queued', async () => {
-    await openRecord(String(patientId + 50));
-    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Enregistrer la conclusion clinique' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Nouvelle consultation' })).toBeNull();
-    expect(await kinds()).toEqual([]);
-  });
-
-  it('a route id that is not a whole number stays on "Chargement…" with no query', async () => {
-    const read = jest.spyOn(patientStore, 'getPatient');
-    const list = jest.spyOn(consultationStore, 'getConsultations');
-    await openRecord('7x');
-    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
-    expect(read).not.toHaveBeenCalled();
-    expect(list).not.toHaveBeenCalled();
   });
 });

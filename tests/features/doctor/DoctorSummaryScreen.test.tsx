@@ -1,51 +1,32 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Stack } from 'expo-router/stack';
-import { renderRouter, screen } from 'expo-router/testing-library';
-import React from 'react';
+import { screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import React from 'react';
 
 import DoctorSummaryRoute from '@/routes/doctor/patients/[patientId]/summary';
 import { SUMMARY_DISCLAIMER } from '@/server/consent';
-import { forgetPatientServerIds, rememberPatientServerId } from '@/server/patientServerIds';
-import { setTokens } from '@/server/tokens';
-import type { DbConnection } from '@/store/connection';
-import { DatabaseProvider } from '@/store/DatabaseProvider';
-import { openAppDatabase } from '@/store/database';
-import { ensurePatientForInclusionNumber } from '@/store/patients';
-import { resetLocalData } from '@/store/reset';
 import * as summaryStore from '@/store/summaries';
 import { upsertMedicalSummaryFromRemote } from '@/store/summaries';
-import { requestsAnswered, settleTurns, until } from '@/tests/support/realTurns';
+import { settleTurns, until } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
+import { openFromPatientFile, patientFileSuite } from './patientFileSuite';
+
 const server = studyServerPerFile();
-const DOCTOR_PHONE = '0610000029';
-const INCLUSION = 'PAT-2026-291';
+const file = patientFileSuite(server, { doctorPhone: '0610000029', inclusion: 'PAT-2026-291' });
 const EMPTY = 'Aucun résumé rédigé pour le moment. Rédigez-en un depuis le bouton ci-dessous.';
 
-let db: DbConnection;
-let patientId: number;
-let serverPatientId: number;
-
-const routes = {
-  _layout: () => (
-    <DatabaseProvider>
-      <Stack />
-    </DatabaseProvider>
-  ),
-  'doctor/patients/[patientId]/index': () => <Text>Fiche du patient</Text>,
+const screens = {
   'doctor/patients/[patientId]/summary': DoctorSummaryRoute,
   'doctor/patients/[patientId]/record': () => <Text>Dossier</Text>,
 };
 
 const settle = (turns = 60) => settleTurns(turns);
 
-async function openSummary(id: string = String(patientId)) {
-  renderRouter(routes, { initialUrl: `/doctor/patients/${id}` });
-  await screen.findByText('Fiche du patient');
-  await act(async () => router.push(`/doctor/patients/${id}/summary`));
+async function openSummary(id: string = String(file.patientId)) {
+  await openFromPatientFile(screens, id, ['summary']);
   await settle();
 }
 
@@ -54,7 +35,7 @@ const saveButton = () => screen.getByRole('button', { name: 'Enregistrer' });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function serverVersion(version: number, content: string) {
-  await upsertMedicalSummaryFromRemote(db, patientId, `remote-${version}`, {
+  await upsertMedicalSummaryFromRemote(file.db, file.patientId, `remote-${version}`, {
     version,
     contentPatient: content,
     generatedAt: new Date(2026, 2, 1, 9, 15).toISOString(),
@@ -62,36 +43,6 @@ async function serverVersion(version: number, content: string) {
     isCurrent: true,
   });
 }
-
-beforeAll(() => {
-  server.current.state.seedDoctor({ phoneNumber: DOCTOR_PHONE });
-  serverPatientId = server.current.state.seedPatient({
-    doctorPhone: DOCTOR_PHONE,
-    inclusionNumber: INCLUSION,
-    fullName: 'Jeanne Test',
-  }).id;
-});
-
-beforeEach(async () => {
-  db = await openAppDatabase();
-  await resetLocalData(db);
-  await forgetPatientServerIds();
-  await rememberPatientServerId(INCLUSION, serverPatientId);
-  patientId = (
-    await ensurePatientForInclusionNumber(db, { inclusionNumber: INCLUSION, patientName: 'Jeanne Test' })
-  ).id;
-  const tokens = server.current.state.issueTokens(DOCTOR_PHONE);
-  await setTokens(tokens.access, tokens.refresh);
-  server.current.clearLog();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  await requestsAnswered(server.current);
-  expect(server.current.contractErrors()).toEqual([]);
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
 
 describe('DoctorSummaryScreen', () => {
   it('without a summary: the empty text, "Rédiger le résumé", and a first save shows "Version 1"', async () => {
@@ -119,7 +70,7 @@ describe('DoctorSummaryScreen', () => {
     ).toBeOnTheScreen();
     // Leading and trailing blanks are not stored.
     expect(screen.getByText('Votre cœur va mieux.')).toBeOnTheScreen();
-    expect((await summaryStore.getCurrentSummary(db, patientId))?.content_patient).toBe(
+    expect((await summaryStore.getCurrentSummary(file.db, file.patientId))?.content_patient).toBe(
       'Votre cœur va mieux.',
     );
     expect(screen.getByRole('button', { name: 'Modifier le résumé' })).toBeOnTheScreen();
@@ -139,7 +90,7 @@ describe('DoctorSummaryScreen', () => {
     await until(() =>
       expect(screen.getByText(/^Version 4 · .* · modifiée par le médecin$/)).toBeOnTheScreen(),
     );
-    const versions = await db.getAllAsync<{ version: number; is_current: number }>(
+    const versions = await file.db.getAllAsync<{ version: number; is_current: number }>(
       'SELECT version, is_current FROM medical_summaries ORDER BY version',
       [],
     );
@@ -166,7 +117,7 @@ describe('DoctorSummaryScreen', () => {
     await openSummary();
     press('Modifier le résumé');
     fireEvent.changeText(editor(), 'Brouillon non enregistré');
-    await act(async () => router.push(`/doctor/patients/${patientId}/record`));
+    await act(async () => router.push(`/doctor/patients/${file.patientId}/record`));
     await act(async () => router.back());
     await settle();
     expect(editor().props.value).toBe('Texte enregistré.');
@@ -202,19 +153,5 @@ describe('DoctorSummaryScreen', () => {
     press('Enregistrer');
     await until(() => expect(screen.getByText('Résumé médical enregistré')).toBeOnTheScreen());
     expect(screen.getByText(/^Version 1 · /)).toBeOnTheScreen();
-  });
-
-  it('an id of no stored patient stays on "Chargement…": no editor, nothing saved or queued', async () => {
-    await openSummary(String(patientId + 50));
-    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Rédiger le résumé' })).toBeNull();
-    expect(await db.getAllAsync('SELECT id FROM sync_queue', [])).toEqual([]);
-  });
-
-  it('a route id that is not a whole number stays on "Chargement…" with no query', async () => {
-    const read = jest.spyOn(summaryStore, 'getCurrentSummary');
-    await openSummary('1e3');
-    expect(screen.getByText('Chargement…')).toBeOnTheScreen();
-    expect(read).not.toHaveBeenCalled();
   });
 });

@@ -2,9 +2,11 @@
 // a patient's phone would show.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { rememberPatientServerId } from '@/server/patientServerIds';
 import { forgetTokens, setTokens } from '@/server/tokens';
 import { acceptConsent, getAccount, setActiveRole, setPhoneNumber } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
+import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { Account } from '@/store/types';
 import { openMigratedTestDatabase } from '@/tests/support/db';
 import type { TestDatabase } from '@/tests/support/sqlite';
@@ -69,4 +71,34 @@ export function failingWrites(db: DbConnection): DbConnection {
       throw new Error('database or disk is full');
     },
   };
+}
+
+let inclusions = 0;
+
+/**
+ * A patient of the doctor, stored on the phone as "Nadi" and, unless told otherwise, on the server
+ * as "Nadi Orsel" with its id known to the phone; `activated` gives it a phone of its own.
+ */
+export async function doctorsPatient(
+  server: StudyServer,
+  doctor: { db: DbConnection; phoneNumber: string },
+  options: { activated?: boolean; remember?: boolean; onServer?: boolean } = {},
+) {
+  inclusions += 1;
+  const inclusionNumber = `PAT-2031-${String(inclusions).padStart(3, '0')}`;
+  const record =
+    options.onServer === false
+      ? null
+      : server.state.seedPatient({
+          doctorPhone: doctor.phoneNumber,
+          inclusionNumber,
+          fullName: 'Nadi Orsel',
+          pathology: 'Insuffisance cardiaque',
+          // A prepared patient has a phone number; a password once its phone has signed in.
+          phoneNumber: nextPhone('0677'),
+          ...(options.activated ? { password: `dev_${'a'.repeat(32)}` } : {}),
+        });
+  if (record && (options.remember ?? true)) await rememberPatientServerId(inclusionNumber, record.id);
+  const local = await ensurePatientForInclusionNumber(doctor.db, { inclusionNumber, patientName: 'Nadi' });
+  return { record, local };
 }

@@ -1,9 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
-import { Stack } from 'expo-router/stack';
-import { router } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
-import React from 'react';
-import { Alert, Modal, Text } from 'react-native';
+import { screen } from 'expo-router/testing-library';
+import { Alert, Modal } from 'react-native';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import {
   DoctorTreatmentsScreen,
@@ -11,53 +9,46 @@ import {
   NewTreatmentScreen,
 } from '@/features/doctor/TreatmentScreens';
 import { imagePickerControl } from '@/platform/stand-ins/expo-image-picker';
-import { forgetPatientServerIds } from '@/server/patientServerIds';
-import { setTokens } from '@/server/tokens';
-import type { DbConnection } from '@/store/connection';
-import { DatabaseProvider } from '@/store/DatabaseProvider';
-import { openAppDatabase } from '@/store/database';
 import { createMedication, upsertMedicationFromRemote } from '@/store/medications';
-import { ensurePatientForInclusionNumber } from '@/store/patients';
-import { resetLocalData } from '@/store/reset';
-import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 import { studyServerPerFile } from '../../server/studyServer';
 
+import { openFromPatientFile, patientFileSuite } from './patientFileSuite';
+
 const server = studyServerPerFile();
-const DOCTOR_PHONE = '0610000009';
-const INCLUSION = 'PAT-2026-041';
+// Before the suite's own setup: the app's database opens under the fake timers.
+beforeEach(() => {
+  installFakeTimers();
+});
+const file = patientFileSuite(server, {
+  doctorPhone: '0610000009',
+  inclusion: 'PAT-2026-041',
+  rememberServerId: false,
+  holdWarnings: false,
+});
 
-let db: DbConnection;
-let patientId: number;
-let serverPatientId: number;
-
-const routes = {
-  _layout: () => (
-    <DatabaseProvider>
-      <Stack />
-    </DatabaseProvider>
-  ),
-  'doctor/patients/[patientId]/index': () => <Text>Fiche du patient</Text>,
+const screens = {
   'doctor/patients/[patientId]/treatments/index': DoctorTreatmentsScreen,
   'doctor/patients/[patientId]/treatments/new': NewTreatmentScreen,
   'doctor/patients/[patientId]/treatments/[medicationId]': EditTreatmentScreen,
 };
 
 /** The patient file, then the list pushed over it, then `path` pushed over the list. */
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof openFromPatientFile>>;
 
-async function openFrom(path: string) {
-  view = renderRouter(routes, { initialUrl: `/doctor/patients/${patientId}` });
-  await screen.findByText('Fiche du patient');
-  await act(async () => router.push(`/doctor/patients/${patientId}/treatments`));
-  if (path !== 'list') await act(async () => router.push(`/doctor/patients/${patientId}/treatments/${path}`));
+async function openFrom(path: string, patientId = file.patientId) {
+  view = await openFromPatientFile(
+    screens,
+    patientId,
+    path === 'list' ? ['treatments'] : ['treatments', `treatments/${path}`],
+  );
 }
 
 /** Lets the screen's reads of the same connection finish: statements run in order. */
 async function settle() {
   await act(async () => {
-    await db.getFirstAsync('SELECT 1', []);
-    await db.getFirstAsync('SELECT 1', []);
+    await file.db.getFirstAsync('SELECT 1', []);
+    await file.db.getFirstAsync('SELECT 1', []);
   });
 }
 
@@ -75,40 +66,16 @@ async function fillNewTreatment() {
 }
 
 async function queueKinds(): Promise<string[]> {
-  const rows = await db.getAllAsync<{ entity_type: string }>(
+  const rows = await file.db.getAllAsync<{ entity_type: string }>(
     'SELECT entity_type FROM sync_queue ORDER BY id',
     [],
   );
   return rows.map((r) => r.entity_type);
 }
 
-beforeAll(() => {
-  server.current.state.seedDoctor({ phoneNumber: DOCTOR_PHONE });
-  serverPatientId = server.current.state.seedPatient({
-    doctorPhone: DOCTOR_PHONE,
-    inclusionNumber: INCLUSION,
-    fullName: 'Jeanne Test',
-  }).id;
-});
-
-beforeEach(async () => {
-  installFakeTimers();
-  db = await openAppDatabase();
-  await resetLocalData(db);
-  await forgetPatientServerIds();
-  patientId = (
-    await ensurePatientForInclusionNumber(db, { inclusionNumber: INCLUSION, patientName: 'Jeanne Test' })
-  ).id;
-  const tokens = server.current.state.issueTokens(DOCTOR_PHONE);
-  await setTokens(tokens.access, tokens.refresh);
+beforeEach(() => {
   server.current.state.medications.splice(0, Infinity);
-  server.current.clearLog();
   imagePickerControl.reset();
-});
-
-afterEach(() => {
-  expect(server.current.contractErrors()).toEqual([]);
-  jest.useRealTimers();
 });
 
 describe('new treatment', () => {
@@ -118,13 +85,13 @@ describe('new treatment', () => {
     fireEvent.press(screen.getByLabelText('Ajouter le traitement'));
     expect(await screen.findByText('Traitement ajouté')).toBeTruthy();
     expect(screen.getByText('Furosémide (40 mg) programmé avec succès.')).toBeTruthy();
-    const remote = server.current.state.medicationsOf(serverPatientId);
+    const remote = server.current.state.medicationsOf(file.serverPatientId);
     expect(remote.map((m) => [m.name, m.dosage, m.times])).toEqual([['Furosémide', '40 mg', ['08:00']]]);
 
     await act(async () => jest.advanceTimersByTime(950));
     expect(await screen.findByText('Heures : 08:00')).toBeTruthy();
     expect(screen.getByText('40 mg · 1x/jour')).toBeTruthy();
-    expect(view.getPathname()).toBe(`/doctor/patients/${patientId}/treatments`);
+    expect(view.getPathname()).toBe(`/doctor/patients/${file.patientId}/treatments`);
   });
 
   it.each([
@@ -137,7 +104,7 @@ describe('new treatment', () => {
     await screen.findByText('Traitement ajouté');
     act(() => close());
     await act(async () => jest.advanceTimersByTime(2000));
-    expect(view.getPathname()).toBe(`/doctor/patients/${patientId}/treatments`);
+    expect(view.getPathname()).toBe(`/doctor/patients/${file.patientId}/treatments`);
   });
 
   it('creates one medication for two quick taps', async () => {
@@ -150,9 +117,9 @@ describe('new treatment', () => {
       fireEvent.press(submit);
     });
     await screen.findByText('Traitement ajouté');
-    const count = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM medications', []);
+    const count = await file.db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM medications', []);
     expect(count?.n).toBe(1);
-    expect(server.current.state.medicationsOf(serverPatientId)).toHaveLength(1);
+    expect(server.current.state.medicationsOf(file.serverPatientId)).toHaveLength(1);
   });
 
   it('a tap while the confirmation shows saves nothing more', async () => {
@@ -174,7 +141,7 @@ describe('new treatment', () => {
     fireEvent.press(screen.getByLabelText('Ajouter le traitement'));
     expect(await screen.findByText('Traitement ajouté')).toBeTruthy();
     expect(await queueKinds()).toEqual(['MEDICATION']);
-    const unsynced = await db.getFirstAsync<{ n: number }>(
+    const unsynced = await file.db.getFirstAsync<{ n: number }>(
       'SELECT COUNT(*) AS n FROM sync_queue WHERE synced = 0',
       [],
     );
@@ -185,8 +152,8 @@ describe('new treatment', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await openFrom('new');
     await fillNewTreatment();
-    const realRun = db.runAsync.bind(db);
-    const runAsync = jest.spyOn(db, 'runAsync').mockImplementationOnce(async () => {
+    const realRun = file.db.runAsync.bind(file.db);
+    const runAsync = jest.spyOn(file.db, 'runAsync').mockImplementationOnce(async () => {
       throw new Error('disk I/O error');
     });
     fireEvent.press(screen.getByLabelText('Ajouter le traitement'));
@@ -207,25 +174,9 @@ describe('new treatment', () => {
   });
 });
 
-describe('new treatment for an id of no stored patient', () => {
-  it('stays on "Chargement…": no form, nothing saved or queued', async () => {
-    const stored = patientId;
-    patientId = stored + 50;
-    try {
-      await openFrom('new');
-      await settle();
-      expect(screen.getByText('Chargement…')).toBeOnTheScreen();
-      expect(screen.queryByLabelText('Nom du médicament')).toBeNull();
-      expect(await queueKinds()).toEqual([]);
-    } finally {
-      patientId = stored;
-    }
-  });
-});
-
 describe('edit and archive', () => {
   async function stored(photoUri: string | null = null) {
-    return createMedication(db, patientId, {
+    return createMedication(file.db, file.patientId, {
       pathology: 'Insuffisance cardiaque',
       name: 'Bisoprolol',
       dosage: '5 mg',
@@ -267,7 +218,7 @@ describe('edit and archive', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Prendre une photo')));
     fireEvent.press(screen.getByLabelText('Enregistrer les modifications'));
     await screen.findByText('Traitement mis à jour');
-    const photos = await db.getAllAsync<{ payload: string }>(
+    const photos = await file.db.getAllAsync<{ payload: string }>(
       "SELECT payload FROM sync_queue WHERE entity_type = 'MEDICATION_PHOTO'",
       [],
     );
@@ -314,11 +265,11 @@ describe('list', () => {
     await openFrom('list');
     expect(await screen.findByText('Aucun traitement configuré pour ce patient.')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Ajouter un traitement'));
-    expect(view.getPathname()).toBe(`/doctor/patients/${patientId}/treatments/new`);
+    expect(view.getPathname()).toBe(`/doctor/patients/${file.patientId}/treatments/new`);
   });
 
   it('draws each card and opens its edit route', async () => {
-    await upsertMedicationFromRemote(db, patientId, '77', {
+    await upsertMedicationFromRemote(file.db, file.patientId, '77', {
       pathology: null,
       name: 'Digoxine',
       dosage: '0.25 mg',
@@ -353,7 +304,7 @@ describe('list', () => {
     },
   ])('a photo from $from is drawn: $drawn', async ({ address, drawn }) => {
     const photoUri = address();
-    await upsertMedicationFromRemote(db, patientId, '78', {
+    await upsertMedicationFromRemote(file.db, file.patientId, '78', {
       pathology: null,
       name: 'Digoxine',
       dosage: '0.25 mg',

@@ -1,0 +1,108 @@
+// The patient file's focus sequence apart from React: the local row first, then the push and the
+// pull, then the server's record, figures and intakes. The screen draws what it is told.
+import { callThrough } from '@/features/doses/callThrough';
+import { appStatusOf, selectRecentIntakes, type AppStatus } from '@/features/doctor/patientFileRules';
+import * as endpoints from '@/server/endpoints';
+import * as patientServerIds from '@/server/patientServerIds';
+import type { PatientServerId } from '@/server/patientServerIds';
+import * as pull from '@/server/pull';
+import * as push from '@/server/push';
+import type { PatientDashboard, RemoteIntakeEvent } from '@/server/types';
+import type { DbConnection } from '@/store/connection';
+import * as patients from '@/store/patients';
+import type { Patient } from '@/store/types';
+
+/** The reads, the synchronisation and the requests of the focus sequence; tests may wrap them. */
+export type DoctorPatientCalls = Pick<typeof patients, 'getPatient'> &
+  Pick<typeof patientServerIds, 'getPatientServerId'> &
+  Pick<typeof push, 'requestPush'> &
+  Pick<typeof pull, 'pullPatientSnapshotOnce'> &
+  Pick<typeof endpoints, 'getPatientRemote' | 'getPatientDashboardRemote' | 'listIntakesRemote'>;
+
+export const doctorPatientCalls: DoctorPatientCalls = {
+  ...callThrough(patients, ['getPatient']),
+  ...callThrough(patientServerIds, ['getPatientServerId']),
+  ...callThrough(push, ['requestPush']),
+  ...callThrough(pull, ['pullPatientSnapshotOnce']),
+  ...callThrough(endpoints, ['getPatientRemote', 'getPatientDashboardRemote', 'listIntakesRemote']),
+};
+
+export interface DoctorPatientControllerDeps {
+  /** The stored patient, as first read and again after the pull. */
+  onPatient(patient: Patient): void;
+  /** The patient's server id, or none known. */
+  onServerId(id: PatientServerId | null): void;
+  onAppStatus(status: AppStatus): void;
+  /** The server's figures and the latest intakes, once both have answered. */
+  onFollowUp(dashboard: PatientDashboard, intakes: RemoteIntakeEvent[]): void;
+  warn(what: string, error: unknown): void;
+  calls?: DoctorPatientCalls;
+}
+
+export interface DoctorPatientController {
+  /** The file gained focus, for this database and patient: returns what its loss of focus runs. */
+  focus(db: DbConnection, patientId: number | null): () => void;
+}
+
+export function createDoctorPatientController(deps: DoctorPatientControllerDeps): DoctorPatientController {
+  const calls = deps.calls ?? doctorPatientCalls;
+
+  const readPatient = async (db: DbConnection, patientId: number): Promise<Patient | null> => {
+    try {
+      return await calls.getPatient(db, patientId);
+    } catch (error) {
+      deps.warn('lecture du patient impossible', error);
+      return null;
+    }
+  };
+  const serverIdOf = (inclusionNumber: string) =>
+    calls.getPatientServerId(inclusionNumber).catch(() => null);
+
+  const run = async (db: DbConnection, patientId: number, focused: () => boolean): Promise<void> => {
+    const show = (found: Patient | null) => {
+      if (focused() && found != null) deps.onPatient(found);
+    };
+    // The local row first: the network never holds the page on its loading text.
+    const local = await readPatient(db, patientId);
+    if (local == null) return;
+    // An id already learnt comes with the first paint: the code cards need not wait for the push
+    // and pull.
+    const stored = await serverIdOf(local.inclusion_number);
+    if (focused() && stored != null) deps.onServerId(stored);
+    show(local);
+    await calls.requestPush(db);
+    await calls.pullPatientSnapshotOnce(db, local.inclusion_number);
+    const refreshed = await readPatient(db, patientId);
+    show(refreshed);
+    const id = await serverIdOf((refreshed ?? local).inclusion_number);
+    if (!focused()) return;
+    deps.onServerId(id);
+    if (id == null) return;
+    calls.getPatientRemote(id).then(
+      (record) => {
+        if (focused()) deps.onAppStatus(appStatusOf(record));
+      },
+      () => undefined,
+    );
+    let answers: [PatientDashboard, RemoteIntakeEvent[]];
+    try {
+      answers = await Promise.all([calls.getPatientDashboardRemote(id), calls.listIntakesRemote(id)]);
+    } catch {
+      // The earlier figures stay: a failed refresh is no news.
+      return;
+    }
+    if (focused()) deps.onFollowUp(answers[0], selectRecentIntakes(answers[1]));
+  };
+
+  return {
+    focus(db, patientId) {
+      if (patientId == null) return () => undefined;
+      // Cleared on blur: the requests already sent run on, but tell the screen nothing.
+      let focused = true;
+      void run(db, patientId, () => focused);
+      return () => {
+        focused = false;
+      };
+    },
+  };
+}
