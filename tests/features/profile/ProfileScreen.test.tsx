@@ -4,9 +4,11 @@ import { Stack } from 'expo-router/stack';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
-import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
+import notifee, { AndroidNotificationSetting, AuthorizationStatus, EventType } from 'react-native-notify-kit';
 
+import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
 import * as reconcile from '@/alarms/reconcile';
+import { resyncAllReminders } from '@/alarms/reminders';
 import { ALARM_SOUND_STORAGE_KEY } from '@/alarms/sounds';
 import { ProfileScreen } from '@/features/profile/ProfileScreen';
 import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
@@ -15,6 +17,7 @@ import { discardRunningPulls } from '@/server/pull';
 import { SessionProvider } from '@/server/session';
 import { acceptConsent, setActiveRole, setPhoneNumber } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
+import { createConsultation } from '@/store/consultations';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import { openAppDatabase } from '@/store/database';
 import { createMedication } from '@/store/medications';
@@ -103,6 +106,22 @@ const alarmChannels = () =>
     .triggers()
     .filter((t) => String(t.notification.id).startsWith('medication-time-'))
     .map((t) => t.notification.android?.channelId);
+
+const alarmIds = () =>
+  notifyKitControl
+    .triggers()
+    .map((t) => String(t.notification.id))
+    .filter((id) => id.startsWith('medication-time-'));
+
+/** How many scheduled notifications of each kind the phone holds. */
+const kinds = () => {
+  const counts: Record<string, number> = {};
+  for (const { notification } of notifyKitControl.triggers()) {
+    const kind = String(notification.data?.type);
+    counts[kind] = (counts[kind] ?? 0) + 1;
+  }
+  return counts;
+};
 
 beforeEach(async () => {
   notifyKitControl.reset();
@@ -337,6 +356,40 @@ describe('roles', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Ajouter le rôle Patient')));
     await settle();
     expect(await screen.findByText('Départ')).toBeTruthy();
+  });
+
+  it('a switch to doctor leaves the phone no alarm, reminder, displayed alarm or pending alarm; a switch back plans them again', async () => {
+    const patient = await phoneWith(['PATIENT', 'DOCTOR']);
+    const inTenDays = new Date(Date.now() + 10 * 86_400_000);
+    await createConsultation(db, patient!.id, { date: new Date(), photoUris: [], nextAppointmentAt: inTenDays });
+    await openProfile();
+    await act(async () => resyncAllReminders(db, patient!.id));
+    // One of the patient's alarms rings and waits for the alarm screen.
+    const [ringing] = alarmIds();
+    const channelId = notifyKitControl.triggers().find((t) => t.notification.id === ringing)!.notification
+      .android!.channelId!;
+    await notifee.createChannel({ id: channelId, name: 'Alarme médicament' });
+    await act(async () => void (await notifyKitControl.fireTrigger(ringing)));
+    await persistPendingAlarm({
+      medicationTimeId: ringing.split('-')[2],
+      notificationId: ringing,
+      eventType: EventType.DELIVERED,
+      timestamp: Date.now(),
+    });
+    expect(kinds()).toEqual({ MEDICATION_ALARM: alarmIds().length, REMINDER: 2 });
+    expect(notifyKitControl.displayed()).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Basculer vers Médecin')));
+    await settle();
+    expect(screen.getByLabelText('Basculer vers Patient')).toBeTruthy();
+    expect(notifyKitControl.triggers()).toEqual([]);
+    expect(notifyKitControl.displayed()).toEqual([]);
+    expect(await readPendingAlarm()).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Basculer vers Patient')));
+    await settle();
+    expect(alarmIds().length).toBeGreaterThanOrEqual(6);
+    expect(kinds()).toEqual({ MEDICATION_ALARM: alarmIds().length, REMINDER: 2 });
   });
 
   it('stays on the profile after a switch that keeps the session ready', async () => {
