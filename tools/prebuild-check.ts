@@ -223,6 +223,14 @@ async function main(): Promise<void> {
         /"MavoAlarmReschedule"/.test(worker) &&
         /HeadlessJsTaskContext\.getInstance/.test(worker),
     );
+    // A channel's sound is fixed once created: the phone's own sound must be its alarm tone.
+    const moduleSource = readIfExists(path.join(sources, 'MavoFullScreenModule.kt'));
+    check(
+      'the alarm channels of the phone’s own sound play its alarm tone, else its ringtone',
+      /RingtoneManager\.TYPE_ALARM\b/.test(moduleSource) &&
+        /RingtoneManager\.TYPE_RINGTONE\b/.test(moduleSource) &&
+        !/RingtoneManager\.TYPE_NOTIFICATION\b/.test(moduleSource),
+    );
     const receiverSource = readIfExists(path.join(sources, 'MavoAlarmRescheduleReceiver.kt'));
     check(
       'module receiver queues the worker as unique work, kept alive until it is queued',
