@@ -4,7 +4,7 @@ import { Stack } from 'expo-router/stack';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
-import notifee, { AndroidNotificationSetting, AuthorizationStatus, EventType } from 'react-native-notify-kit';
+import { AndroidNotificationSetting, AuthorizationStatus, EventType } from 'react-native-notify-kit';
 
 import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
 import * as reconcile from '@/alarms/reconcile';
@@ -26,6 +26,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { enqueueSync } from '@/store/queue';
 import { resetLocalData } from '@/store/reset';
 import type { Role } from '@/store/types';
+import { createModuleAlarmChannel } from '@/tests/support/alarmChannel';
 import { requestsAnswered, settleTurns } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
@@ -167,6 +168,16 @@ describe('sections by role', () => {
     expect(screen.getByText('1 élément(s)')).toBeTruthy();
     expect(screen.getByLabelText('Ajouter le rôle Accompagnant')).toBeTruthy();
     expect(screen.getByLabelText('Ajouter le rôle Médecin')).toBeTruthy();
+  });
+
+  it.each([
+    ['without its alarm channel (a build without the native module)', 'À régler', false],
+    ['with its alarm channel', 'Oui', true],
+  ])('a phone %s reads "%s" for its readiness', async (_name, answer, channel) => {
+    if (channel) await createModuleAlarmChannel();
+    await phoneWith(['PATIENT'], { link: false });
+    await openProfile();
+    expect(screen.getByText(answer)).toBeTruthy();
   });
 
   it('shows a caregiver the followed patient, without a caregiver code', async () => {
@@ -366,9 +377,7 @@ describe('roles', () => {
     await act(async () => resyncAllReminders(db, patient!.id));
     // One of the patient's alarms rings and waits for the alarm screen.
     const [ringing] = alarmIds();
-    const channelId = notifyKitControl.triggers().find((t) => t.notification.id === ringing)!.notification
-      .android!.channelId!;
-    await notifee.createChannel({ id: channelId, name: 'Alarme médicament' });
+    await createModuleAlarmChannel();
     await act(async () => void (await notifyKitControl.fireTrigger(ringing)));
     await persistPendingAlarm({
       medicationTimeId: ringing.split('-')[2],
