@@ -92,7 +92,7 @@ export function recoverAlarmsAfterForceStop(now: () => number = Date.now): Promi
 
 async function recover(now: () => number): Promise<boolean> {
   const triggers = await getScheduledTriggerNotifications();
-  const { lost, records } = await checkForLostAlarms(triggers);
+  const { lost, records } = await checkForLostAlarms(triggers, now);
   if (!lost) return false;
   await resubmitListedTriggers(triggers, now);
   await handleAlarmRescheduleHeadlessTask();
