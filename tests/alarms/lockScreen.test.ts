@@ -296,12 +296,15 @@ describe('behind the notification router', () => {
     ['the session loads', { step: 'LOADING', path: '/' }, []],
     ['the start route redirects', { step: 'READY', path: '/' }, []],
     ['the phone is in its onboarding', { step: 'CONSENT', path: '/onboarding/consent' }, [false]],
-  ])('an alarm delivered while %s opens nothing; the phone hears only a final decision', (_name, start, told) => {
-    const p = phone();
-    const controller = router(p, { ...start });
-    controller.handleForegroundEvent(alarmEvent(EventType.DELIVERED));
-    expect(p.told).toEqual(told);
-  });
+  ])(
+    'an alarm delivered while %s opens nothing; the phone hears only a final decision',
+    (_name, start, told) => {
+      const p = phone();
+      const controller = router(p, { ...start });
+      controller.handleForegroundEvent(alarmEvent(EventType.DELIVERED));
+      expect(p.told).toEqual(told);
+    },
+  );
 
   it('a check that finds no alarm to open tells the phone off', async () => {
     const p = phone();

@@ -49,8 +49,7 @@ async function phone({
     requestMicrophonePermissionsAsync: jest.fn(async () => permission(true)),
   };
   let loaded:
-    | { setup: Setup; control: Control; storage: Storage; channels: Channels; notifee: Notifee }
-    | undefined;
+    { setup: Setup; control: Control; storage: Storage; channels: Channels; notifee: Notifee } | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-modules-core', () => ({
       ...jest.requireActual('expo-modules-core'),

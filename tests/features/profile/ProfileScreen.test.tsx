@@ -372,7 +372,11 @@ describe('roles', () => {
   it('a switch to doctor leaves the phone no alarm, reminder, displayed alarm or pending alarm; a switch back plans them again', async () => {
     const patient = await phoneWith(['PATIENT', 'DOCTOR']);
     const inTenDays = new Date(Date.now() + 10 * 86_400_000);
-    await createConsultation(db, patient!.id, { date: new Date(), photoUris: [], nextAppointmentAt: inTenDays });
+    await createConsultation(db, patient!.id, {
+      date: new Date(),
+      photoUris: [],
+      nextAppointmentAt: inTenDays,
+    });
     await openProfile();
     await act(async () => resyncAllReminders(db, patient!.id));
     // One of the patient's alarms rings and waits for the alarm screen.
