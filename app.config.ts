@@ -41,6 +41,7 @@ const config: ExpoConfig = {
     ],
     './plugins/withAlarmSounds',
     './plugins/withAlarmManifest',
+    './plugins/withDataExtractionRules',
   ],
   experiments: {
     typedRoutes: false,

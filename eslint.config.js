@@ -69,22 +69,11 @@ function storeBoundaries(folders) {
   ];
 }
 
-/**
- * alarms/ imports neither the server client nor the screens; it reads only the build's server
- * address, so that an alarm's picture is filtered as the screens filter theirs.
- */
+/** alarms/ imports neither the server client nor the screens; the server's address is in platform/. */
 function alarmsBoundaries() {
   const message =
     'alarms/ must work without the server client or the screens; the shell wires them together.';
-  return [
-    folderImport(['shell', 'features'], message),
-    { regex: '^(@/|(\\.\\./)+)server(/(?!config$)|$)', message },
-    {
-      regex: '^(@/|(\\.\\./)+)server/config$',
-      allowImportNames: ['getApiBaseUrl'],
-      message: 'alarms/ reads only the server’s address, to filter a photo as the screens do.',
-    },
-  ];
+  return [folderImport(['shell', 'features', 'server'], message)];
 }
 
 const BOUNDARIES = {

@@ -8,10 +8,8 @@ import { checkForLostAlarms, rememberHandledStopRecords, resubmitListedTriggers 
 import { launchIfUnlocked } from '@/alarms/fullScreen';
 import { getScheduledTriggerNotifications } from '@/alarms/notifications';
 import { clearPendingAlarm, persistPendingAlarm } from '@/alarms/pendingAlarm';
-import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
-import { resyncAllReminders } from '@/alarms/reminders';
+import { replanPhonePatient } from '@/alarms/phoneRole';
 import { warn } from '@/platform/log';
-import { getActivePatientIdForBackground } from '@/store/account';
 import { openBackgroundDatabase } from '@/store/database';
 
 export const ALARM_RESCHEDULE_TASK = 'MavoAlarmReschedule';
@@ -72,11 +70,7 @@ export async function handleAlarmRescheduleHeadlessTask(): Promise<void> {
   let db: Awaited<ReturnType<typeof openBackgroundDatabase>> | null = null;
   try {
     db = await openBackgroundDatabase();
-    const patientId = await getActivePatientIdForBackground(db);
-    if (patientId !== null) {
-      await ensureMedicationNotificationsScheduled(db, patientId);
-      await resyncAllReminders(db, patientId);
-    }
+    await replanPhonePatient(db);
   } catch (error) {
     warn('alarm-bg', 'replanification en arrière-plan impossible :', error);
   } finally {
@@ -98,7 +92,7 @@ export function recoverAlarmsAfterForceStop(now: () => number = Date.now): Promi
 
 async function recover(now: () => number): Promise<boolean> {
   const triggers = await getScheduledTriggerNotifications();
-  const { lost, records } = await checkForLostAlarms(triggers);
+  const { lost, records } = await checkForLostAlarms(triggers, now);
   if (!lost) return false;
   await resubmitListedTriggers(triggers, now);
   await handleAlarmRescheduleHeadlessTask();

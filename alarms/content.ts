@@ -9,7 +9,7 @@ import {
 
 import { ALARM_CHANNEL_ID } from '@/alarms/channels';
 import { shownPhotoAddress } from '@/platform/photoAddress';
-import { getApiBaseUrl } from '@/server/config';
+import { getApiBaseUrl } from '@/platform/studyServer';
 
 export interface AlarmContentOptions {
   photoUri?: string | null;

@@ -19,10 +19,17 @@ export interface AlarmLossCheck {
   records: string[];
 }
 
-/** Triggers the phone's alarm manager holds (the library's default for a timestamp trigger). */
-function alarmManagerIds(triggers: TriggerNotification[]): string[] {
+/**
+ * Triggers still ahead that the phone's alarm manager holds (the library's default for a timestamp
+ * trigger). A past one has rung, or will not, and its PendingIntent is gone either way: a stale
+ * listed row would make every start a recovery.
+ */
+function alarmManagerIds(triggers: TriggerNotification[], now: number): string[] {
   return triggers
-    .filter(({ trigger }) => trigger.type === TriggerType.TIMESTAMP && trigger.alarmManager !== false)
+    .filter(
+      ({ trigger }) =>
+        trigger.type === TriggerType.TIMESTAMP && trigger.alarmManager !== false && trigger.timestamp > now,
+    )
     .map(({ notification }) => notification.id)
     .filter((id): id is string => typeof id === 'string' && id !== '');
 }
@@ -50,12 +57,15 @@ export async function rememberHandledStopRecords(records: string[]): Promise<voi
  * a force stop and was not handled yet, or any listed alarm whose PendingIntent is gone (every
  * Android version, and also a stop made while the app was not running, which leaves no record).
  */
-export async function checkForLostAlarms(triggers: TriggerNotification[]): Promise<AlarmLossCheck> {
+export async function checkForLostAlarms(
+  triggers: TriggerNotification[],
+  now: () => number = Date.now,
+): Promise<AlarmLossCheck> {
   const records = suspectedStopRecords();
   // Below Android 11 there are no records: nothing stored to compare them with.
   const handled = records.length > 0 ? new Set(await readHandledRecords()) : new Set<string>();
   const newRecord = records.some((record) => !handled.has(record));
-  return { lost: newRecord || missingAlarmIds(alarmManagerIds(triggers)).length > 0, records };
+  return { lost: newRecord || missingAlarmIds(alarmManagerIds(triggers, now())).length > 0, records };
 }
 
 /**

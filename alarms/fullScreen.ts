@@ -26,6 +26,7 @@ interface MavoFullScreenModule {
   suspectedStopRecords(): string[];
   missingAlarmIds(ids: string[]): string[];
   wasLaunchedFromHistory(): boolean;
+  wasPausedByScreenOff(): boolean;
   createAlarmChannel(id: string, name: string, sound: string, vibrationPattern: number[]): boolean;
 }
 
@@ -137,6 +138,14 @@ export function missingAlarmIds(ids: string[]): string[] {
 /** True when the latest launch of the app's screen was a relaunch from the recent apps. */
 export function wasLaunchedFromHistory(): boolean {
   return ask((m) => m.wasLaunchedFromHistory()) === true;
+}
+
+/**
+ * True when the app's screen last went to the background because the screen went off or the phone
+ * locked, rather than because the user left it; false without the module.
+ */
+export function wasPausedByScreenOff(): boolean {
+  return ask((m) => m.wasPausedByScreenOff()) === true;
 }
 
 /** True when the module created (or already had) the channel; false without the module. */

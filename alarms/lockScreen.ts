@@ -1,9 +1,10 @@
 // Whether the app may show over the lock screen and turn the screen on: only while an alarm screen
-// is the focused route with the app in the foreground, and never after a relaunch from the recent
-// apps. Each alarm screen holds it (routes may stack); the root reports the app's state and pushes
-// the answer again when the router declines an alarm, since the native side turns it on by itself
-// for an alarm's full-screen launch.
-import { setShowWhenLocked, wasLaunchedFromHistory } from '@/alarms/fullScreen';
+// is the focused route, and never after a relaunch from the recent apps. Each alarm screen holds it
+// (routes may stack); the root reports the app's state and pushes the answer again when the router
+// finally declines an alarm, since the native side turns it on by itself for an alarm's full-screen
+// launch. Until this side has said something, the native answer stands: a cold start over the lock
+// screen must not fall behind it while the session loads.
+import { setShowWhenLocked, wasLaunchedFromHistory, wasPausedByScreenOff } from '@/alarms/fullScreen';
 
 /** One alarm screen's share of the switch, from its mount to its release. */
 export interface AlarmScreenHold {
@@ -24,21 +25,25 @@ export interface LockScreenSwitch {
 export interface LockScreenDeps {
   set(on: boolean): unknown;
   launchedFromHistory(): boolean;
+  /** The app's last pause came from the screen going off or the phone locking, not from leaving it. */
+  pausedByScreenOff(): boolean;
 }
 
 export function createLockScreenSwitch(deps: LockScreenDeps): LockScreenSwitch {
   const held = new Set<number>();
   const focused = new Set<number>();
   let nextHold = 0;
-  let foreground = true;
+  // 'asleep': in the background because the screen went off or locked; the alarm stays over it.
+  let away: 'no' | 'asleep' | 'left' = 'no';
   let applied: boolean | null = null;
   let queued = false;
 
-  const wanted = () => focused.size > 0 && foreground && !deps.launchedFromHistory();
+  const wanted = () => focused.size > 0 && away !== 'left' && !deps.launchedFromHistory();
 
   function apply(force: boolean): void {
     const on = wanted();
-    if (!force && on === applied) return;
+    // Nothing said yet here: an off would only undo the native side's own full-screen answer.
+    if (!force && (on === applied || (applied === null && !on))) return;
     applied = on;
     deps.set(on);
   }
@@ -86,9 +91,13 @@ export function createLockScreenSwitch(deps: LockScreenDeps): LockScreenSwitch {
   return {
     hold,
     setForeground(next) {
-      foreground = next;
-      if (next) schedule();
-      else apply(false);
+      if (next) {
+        away = 'no';
+        schedule();
+        return;
+      }
+      away = deps.pausedByScreenOff() ? 'asleep' : 'left';
+      apply(false);
     },
     sync: () => apply(true),
     isOn: wanted,
@@ -99,4 +108,5 @@ export function createLockScreenSwitch(deps: LockScreenDeps): LockScreenSwitch {
 export const lockScreen = createLockScreenSwitch({
   set: setShowWhenLocked,
   launchedFromHistory: wasLaunchedFromHistory,
+  pausedByScreenOff: wasPausedByScreenOff,
 });

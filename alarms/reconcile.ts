@@ -68,6 +68,11 @@ function track(patientId: number, run: Promise<void>): Promise<void> {
   return run;
 }
 
+/** Once every reconciliation under way has ended, however it ended. */
+export async function reconciliationsSettled(): Promise<void> {
+  await Promise.allSettled([...inFlight.values()]);
+}
+
 /** Reconciles one patient's alarms; a call made while that patient's run is in progress shares it. */
 export function ensureMedicationNotificationsScheduled(db: DbConnection, patientId: number): Promise<void> {
   const running = inFlight.get(patientId);

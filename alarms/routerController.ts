@@ -29,6 +29,7 @@ export const ALARM_ROUTE_PREFIX = '/alarm/';
 /** The start route: it redirects by session step, so nothing is pushed over it. */
 const START_PATH = '/';
 const READY_STEP = 'READY';
+const LOADING_STEP = 'LOADING';
 
 export function alarmRoute(medicationTimeId: string): string {
   return `${ALARM_ROUTE_PREFIX}${medicationTimeId}`;
@@ -87,16 +88,27 @@ export function createNotificationRouterController(
     return deps.getStep() === READY_STEP && deps.getPath() !== START_PATH;
   }
 
-  /** Not opened: the screen over the lock screen, if any, is only an alarm route already shown. */
-  function decline(): false {
+  /**
+   * Once the router has decided, with no alarm route in front, the phone hears that nothing shows
+   * over the lock screen: the native side may have turned it on by itself for a full-screen launch.
+   * Not while the session loads or the start route redirects, since a cold full-screen start must
+   * stay over the lock screen until its route opens; an alarm route's own hold answers for it.
+   */
+  function release(): void {
+    if (deps.getStep() === LOADING_STEP) return;
+    const path = deps.getPath();
+    if (path === START_PATH || path.startsWith(ALARM_ROUTE_PREFIX)) return;
     lock.sync();
-    return false;
   }
 
   function openAlarm(ref: AlarmRef): boolean {
-    if (!mayOpen()) return decline();
+    if (!mayOpen()) {
+      release();
+      return false;
+    }
     const route = alarmRoute(ref.medicationTimeId);
-    if (deps.getPath() === route || isAlreadyShown(ref)) return decline();
+    // Shown or being opened: its screen's hold answers for the lock screen.
+    if (deps.getPath() === route || isAlreadyShown(ref)) return false;
     markActiveAlarmScreen(ref.medicationTimeId, ref.slot);
     deps.push(route);
     return true;
@@ -141,12 +153,12 @@ export function createNotificationRouterController(
         return;
       }
     }
-    decline();
+    release();
   }
 
   async function checkWaitingAlarms(): Promise<void> {
     if (!mayOpen()) {
-      decline();
+      release();
       return;
     }
     if (checking) return;
@@ -154,8 +166,10 @@ export function createNotificationRouterController(
     try {
       await runCheck();
     } catch (error) {
-      // The next change of route or return to the foreground checks again.
+      // The next change of route or return to the foreground checks again; meanwhile only a
+      // focused alarm route keeps the app over the lock screen.
       warn('alarm', 'vérification des alarmes en attente impossible :', error);
+      release();
     } finally {
       checking = false;
     }
@@ -167,7 +181,7 @@ export function createNotificationRouterController(
     if (!ref) return;
     // Before the session is ready the pending alarm must stay for the check that follows.
     if (!mayOpen()) {
-      decline();
+      release();
       return;
     }
     void clearPending();

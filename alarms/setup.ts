@@ -172,8 +172,11 @@ async function isSatisfied(id: string, manualDone: () => Promise<string[]>): Pro
         attempt(() => notifee.getNotificationSettings()),
         getAlarmChannelStatus(),
       ]);
+      // No channel, no alarm: Android posts nothing on a channel that does not exist (a build
+      // without the native module creates none).
       return (
         settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED &&
+        channel.channel !== null &&
         !channel.blocked &&
         !channel.lowImportance
       );

@@ -1,6 +1,7 @@
 // JSON over HTTPS to the study server: bearer token, one refresh and one resend on 401, typed failures.
+import { getApiBaseUrl } from '@/platform/studyServer';
 import { ApiError, RequestTimeoutError } from '@/server/apiErrors';
-import { getApiBaseUrl, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/server/config';
+import { REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { currentTokens, loadTokens, setTokens } from '@/server/tokens';
 
 export interface ApiRequestOptions {

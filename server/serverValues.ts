@@ -1,5 +1,5 @@
 // Reading fields of a server reply whose types the app does not trust: a wrong type reads as null.
-import { getApiBaseUrl } from '@/server/config';
+import { getApiBaseUrl } from '@/platform/studyServer';
 import type { RemoteIntakeEvent } from '@/server/types';
 import type { RemoteIntakeEventInput } from '@/store/intakes';
 import type { DeclaredBy, IntakeStatus } from '@/store/types';

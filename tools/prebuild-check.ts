@@ -1,14 +1,17 @@
 // Runs `expo prebuild` for Android on a copy of the project and checks what the config plugins and
 // the native module put into the generated app: permissions, a main activity that the manifest does
 // not show over the lock screen, raw alarm sounds, the linked module with its activity listener's
-// package, its receiver, and the re-plan's WorkManager worker in place of a plain service.
+// package, its receiver, the re-plan's WorkManager worker in place of a plain service, and the
+// data extraction rules that keep the app's files out of backups and device transfers.
 // Run: npx tsx tools/prebuild-check.ts (tools/prebuild-check.sh wraps it for `npm run check`).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync, symlinkSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+import { BACKUP_DOMAINS } from '../plugins/withDataExtractionRules';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
@@ -118,6 +121,36 @@ async function main(): Promise<void> {
       String(manifest.manifest.application?.[0]?.$['android:allowBackup'] ?? 'not set'),
     );
 
+    // From Android 12 on allowBackup="false" no longer stops a device-to-device transfer.
+    const rulesRef = manifest.manifest.application?.[0]?.$['android:dataExtractionRules'];
+    check(
+      'the app names its data extraction rules',
+      rulesRef === '@xml/data_extraction_rules',
+      String(rulesRef ?? 'not set'),
+    );
+    const rulesFile = path.join(main, 'res/xml/data_extraction_rules.xml');
+    const rules = existsSync(rulesFile)
+      ? ((await XML.readXMLAsync({ path: rulesFile })) as {
+          'data-extraction-rules'?: Record<
+            string,
+            { include?: unknown[]; exclude?: { $: Record<string, string> }[] }[]
+          >;
+        })
+      : {};
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const entries = rules['data-extraction-rules']?.[section] ?? [];
+      const excluded = entries.flatMap((entry) =>
+        (entry.exclude ?? []).filter((rule) => rule.$.path === '.').map((rule) => rule.$.domain),
+      );
+      const missing = BACKUP_DOMAINS.filter((domain) => !excluded.includes(domain));
+      const included = entries.some((entry) => (entry.include ?? []).length > 0);
+      check(
+        `data extraction rules leave every domain out of ${section}`,
+        entries.length === 1 && missing.length === 0 && !included,
+        entries.length === 0 ? 'no such section' : missing.length > 0 ? `kept: ${missing.join(', ')}` : '',
+      );
+    }
+
     const activity = AndroidConfig.Manifest.getMainActivity(manifest);
     const lockScreen = ['android:showWhenLocked', 'android:turnScreenOn'].filter(
       (name) => activity?.$[name as keyof typeof activity.$] !== undefined,
@@ -189,6 +222,14 @@ async function main(): Promise<void> {
       /class\s+MavoAlarmRescheduleWorker\b[^{]*:\s*ListenableWorker\(/.test(worker) &&
         /"MavoAlarmReschedule"/.test(worker) &&
         /HeadlessJsTaskContext\.getInstance/.test(worker),
+    );
+    // A channel's sound is fixed once created: the phone's own sound must be its alarm tone.
+    const moduleSource = readIfExists(path.join(sources, 'MavoFullScreenModule.kt'));
+    check(
+      'the alarm channels of the phone’s own sound play its alarm tone, else its ringtone',
+      /RingtoneManager\.TYPE_ALARM\b/.test(moduleSource) &&
+        /RingtoneManager\.TYPE_RINGTONE\b/.test(moduleSource) &&
+        !/RingtoneManager\.TYPE_NOTIFICATION\b/.test(moduleSource),
     );
     const receiverSource = readIfExists(path.join(sources, 'MavoAlarmRescheduleReceiver.kt'));
     check(

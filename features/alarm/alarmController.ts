@@ -231,7 +231,11 @@ export function createAlarmController(
         const owner = await intakes.getMedicationTimePatientId(db, medicationTimeId);
         const ours = role !== null && ROLES_WITH_ALARMS.includes(role) && patientId != null;
         if (!ours || (owner !== undefined && owner !== patientId)) {
-          if (settle()) deps.refuse();
+          if (!settle()) return;
+          // Gone with its pending record, or the router would open it again at the next route.
+          await services.dismissDisplayedAlarmsForMedicationTime(medicationTimeId).catch(ignore);
+          await pendingAlarm.clearPendingAlarm(parameter).catch(ignore);
+          if (!disposed) deps.refuse();
           return;
         }
         const group = owner === undefined ? null : await intakes.getTodayAlarmGroup(db, medicationTimeId);

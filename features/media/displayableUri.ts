@@ -1,5 +1,5 @@
 import { shownPhotoAddress } from '@/platform/photoAddress';
-import { getApiBaseUrl } from '@/server/config';
+import { getApiBaseUrl } from '@/platform/studyServer';
 
 /** The address a screen draws a photo from, or null for the pill icon (see shownPhotoAddress). */
 export function displayableUri(uri: string | null | undefined): string | null {

@@ -6,6 +6,7 @@ import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import type { AlertButton } from 'react-native';
 
 import { ensureNotificationPermissions, getExactAlarmPermissionGranted } from '@/alarms/permissions';
+import { followActiveRole } from '@/alarms/phoneRole';
 import {
   ensureMedicationNotificationsScheduled,
   getAllMedicationTimesWithStatus,
@@ -30,6 +31,7 @@ export function signOutMessage(count: number): string {
 /** What the profile needs of the session, read when a handler runs. */
 export interface ProfileSession {
   myPatientId: number | null;
+  activeRole: Role | null;
   roles: readonly Role[];
   switchRole(role: Role): Promise<void>;
   chooseRole(role: Role): Promise<void>;
@@ -104,7 +106,8 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
     const run = refreshes;
     const phoneReady = await (deps.isPhoneReady ?? isPhoneReady)().catch(() => false);
     let times: MedicationTimeStatus[] = [];
-    if (patientId != null) {
+    // A doctor's phone rings none of the patient's alarms, so it plans none.
+    if (patientId != null && deps.session().activeRole !== 'DOCTOR') {
       try {
         await ensureMedicationNotificationsScheduled(db, patientId);
         times = await getAllMedicationTimesWithStatus(db, patientId);
@@ -284,6 +287,12 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         else await session.chooseRole(role);
       } catch (error) {
         warn('session', 'changement de rôle impossible', error);
+      }
+      try {
+        // Stored even when the server's answer failed: the phone's alarms follow the stored role.
+        await followActiveRole(db);
+      } catch (error) {
+        warn('alarm', 'alarmes non adaptées au rôle', error);
       } finally {
         busy.role = false;
         draw((view) => view.onChangingRole(false));

@@ -552,6 +552,23 @@ describe('a start after a possible force stop', () => {
     expect(p.opened).toHaveLength(opened);
   });
 
+  it('a listed trigger already past, whose alarm the phone no longer holds, is no sign of a stop', async () => {
+    const alarmManager = new Set<string>();
+    const p = await phone(false, { alarmManager });
+    const timeIds = await seed(p, 'PATIENT');
+    const calls = watchLibrary(p, alarmManager);
+    await task(p);
+    calls.length = 0;
+    // Today's rings have fired on the phone; the library still lists one of them.
+    jest.setSystemTime(new Date(2026, 2, 10, 23, 0, 0, 0));
+    for (const timeId of timeIds) alarmManager.delete(`medication-time-${timeId}-2026-03-10`);
+    alarmManager.delete('evening-reminder-2026-03-10');
+    expect(listedTriggers(p).map((t) => t.id)).toContain(`medication-time-${timeIds[0]}-2026-03-10`);
+
+    await expect(p.background.recoverAlarmsAfterForceStop()).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+
   it("on a doctor's phone sets again what is listed and plans nothing else", async () => {
     const p = await phone(false, { stopRecords: ['start:1767000000000'] });
     await seed(p, 'DOCTOR');

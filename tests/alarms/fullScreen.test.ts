@@ -34,6 +34,7 @@ function fakeAnswering(answer: () => unknown): FakeModule {
     'setKeepScreenOn',
     'launchIfUnlocked',
     'wasLaunchedFromHistory',
+    'wasPausedByScreenOff',
     'createAlarmChannel',
   ];
   return Object.fromEntries(names.map((name) => [name, jest.fn(answer)]));
@@ -49,6 +50,7 @@ describe('without the module', () => {
     expect(wrapper.setKeepScreenOn(true)).toBe(false);
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(false);
     expect(wrapper.wasLaunchedFromHistory()).toBe(false);
+    expect(wrapper.wasPausedByScreenOff()).toBe(false);
     expect(wrapper.suspectedStopRecords()).toEqual([]);
     expect(wrapper.missingAlarmIds(['a'])).toEqual([]);
     expect(wrapper.createAlarmChannel({ id: 'c', name: 'n', sound: 'default', vibrationPattern: [] })).toBe(
@@ -80,6 +82,7 @@ describe.each([
     expect(wrapper.launchIfUnlocked('mavo://alarm/3')).toBe(launchResult);
     // Like the launch: only a boolean true means a relaunch from the recent apps.
     expect(wrapper.wasLaunchedFromHistory()).toBe(launchResult);
+    expect(wrapper.wasPausedByScreenOff()).toBe(launchResult);
   });
 });
 

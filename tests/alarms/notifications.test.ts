@@ -29,7 +29,7 @@ import {
 } from '@/alarms/notifications';
 import { setSelectedAlarmSoundId } from '@/alarms/sounds';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
-import { getApiBaseUrl } from '@/server/config';
+import { getApiBaseUrl } from '@/platform/studyServer';
 
 const HOUR = 3_600_000;
 

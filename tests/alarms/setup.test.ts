@@ -6,6 +6,7 @@ type Setup = typeof import('@/alarms/setup');
 type Control = typeof import('@/platform/stand-ins/notify-kit').notifyKitControl;
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 type Channels = typeof import('@/alarms/channels');
+type Notifee = typeof import('react-native-notify-kit').default;
 
 interface Phone {
   /** Answers of the native module by function name; null: no module. */
@@ -13,6 +14,8 @@ interface Phone {
   manufacturer?: string | null;
   camera?: boolean;
   microphone?: boolean;
+  /** The alarm channel exists although the module does not answer (an earlier build made it). */
+  alarmChannel?: boolean;
 }
 
 const ALWAYS_TRUE = {
@@ -35,6 +38,7 @@ async function phone({
   manufacturer = 'Google',
   camera = false,
   microphone = false,
+  alarmChannel = false,
 }: Phone = {}) {
   const fake =
     native && Object.fromEntries(Object.entries(native).map(([name, answer]) => [name, jest.fn(answer)]));
@@ -44,7 +48,8 @@ async function phone({
     requestCameraPermissionsAsync: jest.fn(async () => permission(true)),
     requestMicrophonePermissionsAsync: jest.fn(async () => permission(true)),
   };
-  let loaded: { setup: Setup; control: Control; storage: Storage; channels: Channels } | undefined;
+  let loaded:
+    { setup: Setup; control: Control; storage: Storage; channels: Channels; notifee: Notifee } | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-modules-core', () => ({
       ...jest.requireActual('expo-modules-core'),
@@ -58,11 +63,19 @@ async function phone({
       control: require('@/platform/stand-ins/notify-kit').notifyKitControl,
       storage: interop(require('@react-native-async-storage/async-storage')),
       channels: require('@/alarms/channels'),
+      notifee: require('react-native-notify-kit').default,
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
-  const { setup, control, storage, channels } = loaded!;
+  const { setup, control, storage, channels, notifee } = loaded!;
   await channels.ensureAlarmChannel();
+  if (alarmChannel) {
+    await notifee.createChannel({
+      id: channels.alarmChannelIdFor('mavo_carillon'),
+      name: 'Alarme médicament',
+      importance: AndroidImportance.HIGH,
+    });
+  }
   return { setup, control, storage, fake, cameraModule };
 }
 
@@ -153,8 +166,19 @@ describe('which steps apply', () => {
 });
 
 describe('readiness', () => {
-  it('without the module it depends on notifications and exact alarms only', async () => {
-    const { setup, control } = await phone();
+  it('without the module no alarm channel exists, so the notifications step is unsatisfied and the phone not ready', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { setup } = await phone();
+    expect(await setup.getSetupStatus(await setup.getSetupSteps())).toEqual({
+      notifications: false,
+      exactAlarm: true,
+      cameraMicro: false,
+    });
+    expect(await setup.isPhoneReady()).toBe(false);
+  });
+
+  it('without the module’s steps it depends on notifications and exact alarms only', async () => {
+    const { setup, control } = await phone({ alarmChannel: true });
     expect(await setup.isPhoneReady()).toBe(true);
     control.setExactAlarmSetting(AndroidNotificationSetting.DISABLED);
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -196,7 +220,7 @@ describe('readiness', () => {
   });
 
   it('optional steps never count', async () => {
-    const { setup, control } = await phone({ camera: true, microphone: false });
+    const { setup, control } = await phone({ camera: true, microphone: false, alarmChannel: true });
     control.setPowerManagerInfo({ manufacturer: 'Samsung', activity: 'com.samsung.android.lool' });
     const steps = await setup.getSetupSteps();
     expect(ids(steps)).toEqual(['notifications', 'exactAlarm', 'brandPower', 'cameraMicro']);
@@ -224,7 +248,7 @@ describe('the notifications step', () => {
     ['never asked, then refused', AuthorizationStatus.NOT_DETERMINED, AuthorizationStatus.DENIED, false],
     ['never asked, then allowed', AuthorizationStatus.NOT_DETERMINED, AuthorizationStatus.AUTHORIZED, true],
   ])('%s', async (_name, status, answer, satisfiedAfter) => {
-    const { setup, control } = await phone();
+    const { setup, control } = await phone({ alarmChannel: true });
     control.setAuthorizationStatus(status);
     control.setPromptAnswer(answer as AuthorizationStatus.AUTHORIZED);
     expect((await setup.getSetupStatus(setup.SETUP_STEPS.slice(0, 1))).notifications).toBe(false);
@@ -283,7 +307,7 @@ describe('manual confirmations and the seen flag', () => {
   });
 
   it.each(['pas du json', '{"xiaomi":true}', ''])('stored %p reads as none', async (text) => {
-    const { setup, storage } = await phone({ manufacturer: 'Redmi' });
+    const { setup, storage } = await phone({ manufacturer: 'Redmi', alarmChannel: true });
     await storage.setItem('mavo.setup.manualDone', text);
     expect(await setup.getManualDone()).toEqual([]);
     expect((await setup.getSetupStatus(await setup.getSetupSteps())).xiaomi).toBe(false);
@@ -329,7 +353,7 @@ describe('failures', () => {
   });
 
   it('a failing manual-done read makes the manual steps unsatisfied', async () => {
-    const { setup, storage } = await phone({ manufacturer: 'Redmi' });
+    const { setup, storage } = await phone({ manufacturer: 'Redmi', alarmChannel: true });
     await setup.markManualStepDone('xiaomi');
     const read = storage.getItem.bind(storage);
     jest

@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { AndroidConfig } from 'expo/config-plugins';
+import { XML, type AndroidConfig } from 'expo/config-plugins';
 
 import withAlarmManifest from '@/plugins/withAlarmManifest';
 import withAlarmSounds from '@/plugins/withAlarmSounds';
+import withDataExtractionRules from '@/plugins/withDataExtractionRules';
 
 const SOUNDS_DIR = path.resolve(__dirname, '../../assets/sounds');
 
@@ -62,6 +63,39 @@ describe('manifest plugin', () => {
     const manifest = manifestWith([]);
     manifest.manifest.application![0].activity = [];
     expect(() => withAlarmManifest.applyAlarmManifest(manifest)).toThrow();
+  });
+});
+
+describe('data extraction rules plugin', () => {
+  let target: string;
+  beforeEach(() => {
+    target = mkdtempSync(path.join(tmpdir(), 'mavo-xml-'));
+  });
+  afterEach(() => rmSync(target, { recursive: true, force: true }));
+
+  it('names its rules on the application and leaves every domain out of cloud backups and device transfers', async () => {
+    const manifest = withDataExtractionRules.applyDataExtractionRules(manifestWith([]));
+    expect(manifest.manifest.application![0].$).toEqual({
+      'android:name': '.MainApplication',
+      'android:dataExtractionRules': '@xml/data_extraction_rules',
+    });
+    const file = withDataExtractionRules.writeDataExtractionRules(path.join(target, 'res'));
+    expect(path.relative(target, file)).toBe(path.join('res', 'xml', 'data_extraction_rules.xml'));
+    const rules = (await XML.readXMLAsync({ path: file })) as {
+      'data-extraction-rules': Record<
+        string,
+        { include?: unknown[]; exclude: { $: Record<string, string> }[] }[]
+      >;
+    };
+    const sections = rules['data-extraction-rules'];
+    expect(Object.keys(sections).sort()).toEqual(['cloud-backup', 'device-transfer']);
+    for (const [section] of Object.values(sections)) {
+      expect(section.include).toBeUndefined();
+      expect(section.exclude.map((rule) => rule.$)).toEqual(
+        withDataExtractionRules.BACKUP_DOMAINS.map((domain) => ({ domain, path: '.' })),
+      );
+    }
+    expect(withDataExtractionRules.BACKUP_DOMAINS).toHaveLength(9);
   });
 });
 

@@ -8,6 +8,7 @@ import { hasSeenRoleTutorial } from '@/features/tutorial/tutorialSeen';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import * as push from '@/server/push';
 import * as intakes from '@/store/intakes';
+import { createModuleAlarmChannel } from '@/tests/support/alarmChannel';
 
 import {
   advance,
@@ -69,6 +70,8 @@ describe('focus preparation', () => {
 
   it('once the setup was seen: the day prepared, alarms and the evening reminder planned, no banner on a ready phone', async () => {
     await onboardedPhone();
+    // A ready phone has its alarm channel, which the native module creates.
+    await createModuleAlarmChannel();
     await markSetupSeen();
     await openHome();
     await layBoard();

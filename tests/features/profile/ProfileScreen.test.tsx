@@ -4,9 +4,11 @@ import { Stack } from 'expo-router/stack';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 import { Alert, Text, type AlertButton } from 'react-native';
-import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
+import { AndroidNotificationSetting, AuthorizationStatus, EventType } from 'react-native-notify-kit';
 
+import { persistPendingAlarm, readPendingAlarm } from '@/alarms/pendingAlarm';
 import * as reconcile from '@/alarms/reconcile';
+import { resyncAllReminders } from '@/alarms/reminders';
 import { ALARM_SOUND_STORAGE_KEY } from '@/alarms/sounds';
 import { ProfileScreen } from '@/features/profile/ProfileScreen';
 import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
@@ -15,6 +17,7 @@ import { discardRunningPulls } from '@/server/pull';
 import { SessionProvider } from '@/server/session';
 import { acceptConsent, setActiveRole, setPhoneNumber } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
+import { createConsultation } from '@/store/consultations';
 import { DatabaseProvider } from '@/store/DatabaseProvider';
 import { openAppDatabase } from '@/store/database';
 import { createMedication } from '@/store/medications';
@@ -23,6 +26,7 @@ import { ensurePatientForInclusionNumber } from '@/store/patients';
 import { enqueueSync } from '@/store/queue';
 import { resetLocalData } from '@/store/reset';
 import type { Role } from '@/store/types';
+import { createModuleAlarmChannel } from '@/tests/support/alarmChannel';
 import { requestsAnswered, settleTurns } from '@/tests/support/realTurns';
 
 import { studyServerPerFile } from '../../server/studyServer';
@@ -104,6 +108,22 @@ const alarmChannels = () =>
     .filter((t) => String(t.notification.id).startsWith('medication-time-'))
     .map((t) => t.notification.android?.channelId);
 
+const alarmIds = () =>
+  notifyKitControl
+    .triggers()
+    .map((t) => String(t.notification.id))
+    .filter((id) => id.startsWith('medication-time-'));
+
+/** How many scheduled notifications of each kind the phone holds. */
+const kinds = () => {
+  const counts: Record<string, number> = {};
+  for (const { notification } of notifyKitControl.triggers()) {
+    const kind = String(notification.data?.type);
+    counts[kind] = (counts[kind] ?? 0) + 1;
+  }
+  return counts;
+};
+
 beforeEach(async () => {
   notifyKitControl.reset();
   expoAudioControl.reset();
@@ -148,6 +168,16 @@ describe('sections by role', () => {
     expect(screen.getByText('1 élément(s)')).toBeTruthy();
     expect(screen.getByLabelText('Ajouter le rôle Accompagnant')).toBeTruthy();
     expect(screen.getByLabelText('Ajouter le rôle Médecin')).toBeTruthy();
+  });
+
+  it.each([
+    ['without its alarm channel (a build without the native module)', 'À régler', false],
+    ['with its alarm channel', 'Oui', true],
+  ])('a phone %s reads "%s" for its readiness', async (_name, answer, channel) => {
+    if (channel) await createModuleAlarmChannel();
+    await phoneWith(['PATIENT'], { link: false });
+    await openProfile();
+    expect(screen.getByText(answer)).toBeTruthy();
   });
 
   it('shows a caregiver the followed patient, without a caregiver code', async () => {
@@ -337,6 +367,42 @@ describe('roles', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Ajouter le rôle Patient')));
     await settle();
     expect(await screen.findByText('Départ')).toBeTruthy();
+  });
+
+  it('a switch to doctor leaves the phone no alarm, reminder, displayed alarm or pending alarm; a switch back plans them again', async () => {
+    const patient = await phoneWith(['PATIENT', 'DOCTOR']);
+    const inTenDays = new Date(Date.now() + 10 * 86_400_000);
+    await createConsultation(db, patient!.id, {
+      date: new Date(),
+      photoUris: [],
+      nextAppointmentAt: inTenDays,
+    });
+    await openProfile();
+    await act(async () => resyncAllReminders(db, patient!.id));
+    // One of the patient's alarms rings and waits for the alarm screen.
+    const [ringing] = alarmIds();
+    await createModuleAlarmChannel();
+    await act(async () => void (await notifyKitControl.fireTrigger(ringing)));
+    await persistPendingAlarm({
+      medicationTimeId: ringing.split('-')[2],
+      notificationId: ringing,
+      eventType: EventType.DELIVERED,
+      timestamp: Date.now(),
+    });
+    expect(kinds()).toEqual({ MEDICATION_ALARM: alarmIds().length, REMINDER: 2 });
+    expect(notifyKitControl.displayed()).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Basculer vers Médecin')));
+    await settle();
+    expect(screen.getByLabelText('Basculer vers Patient')).toBeTruthy();
+    expect(notifyKitControl.triggers()).toEqual([]);
+    expect(notifyKitControl.displayed()).toEqual([]);
+    expect(await readPendingAlarm()).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Basculer vers Patient')));
+    await settle();
+    expect(alarmIds().length).toBeGreaterThanOrEqual(6);
+    expect(kinds()).toEqual({ MEDICATION_ALARM: alarmIds().length, REMINDER: 2 });
   });
 
   it('stays on the profile after a switch that keeps the session ready', async () => {

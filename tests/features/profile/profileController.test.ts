@@ -64,6 +64,7 @@ function harness(session: Partial<ProfileSession> = {}, overrides: Partial<Profi
   };
   const current: ProfileSession = {
     myPatientId: null,
+    activeRole: 'PATIENT',
     roles: ['PATIENT'],
     switchRole: async (role) => {
       seen.roleCalls.push(`switch ${role}`);
@@ -272,6 +273,16 @@ describe('roles', () => {
     expect(seen.roleCalls).toEqual(calls);
     expect(seen.routes).toEqual(routes);
     expect(seen.drawn).toEqual(['changing role true', 'changing role false']);
+  });
+
+  it.each<[Role, boolean]>([
+    ['DOCTOR', false],
+    ['CAREGIVER', true],
+  ])('the alarm status of a %s phone plans its linked patient’s alarms: %s', async (activeRole, plans) => {
+    const patientId = await patientWithTimes([['08:00']]);
+    const { controller } = harness({ activeRole, myPatientId: patientId });
+    await controller.focus(patientId);
+    expect(notifyKitControl.triggers().length > 0).toBe(plans);
   });
 
   it('leaves for the start route when the session stops being ready after a role change', async () => {

@@ -1,4 +1,4 @@
-import { checkApiBaseUrl } from '@/server/config';
+import { checkApiBaseUrl } from '@/platform/studyServer';
 import { announceBuildAddress, checkBuildAddress, phoneBuildOf } from '@/tools/build/studyAddress.js';
 
 const expo = (...args: string[]) => ['/usr/bin/node', '/project/node_modules/.bin/expo', ...args];

@@ -1,11 +1,13 @@
 package app.mavo.fullscreen
 
 import android.app.Activity
+import android.app.KeyguardManager
 import android.app.NotificationManager
 import android.content.Context
 import android.content.Intent
 import android.os.Build
 import android.os.Bundle
+import android.os.PowerManager
 import android.view.WindowManager
 import expo.modules.core.interfaces.ReactActivityLifecycleListener
 import java.lang.ref.WeakReference
@@ -25,6 +27,14 @@ class AlarmLockScreenListener(activity: Activity?) : ReactActivityLifecycleListe
     // from it once handled, and an answered alarm is no longer displayed.
     LockScreen.launched(activity, activity.intent)
     LockScreen.apply(activity, LockScreen.wanted)
+  }
+
+  override fun onResume(activity: Activity?) {
+    if (activity != null) LockScreen.resumed(activity)
+  }
+
+  override fun onPause(activity: Activity?) {
+    if (activity != null) LockScreen.paused(activity)
   }
 
   override fun onNewIntent(intent: Intent?): Boolean {
@@ -78,6 +88,29 @@ internal object LockScreen {
   /** The latest intent that reached the activity came from the recent apps. */
   @Volatile
   var fromHistory = false
+
+  /**
+   * The last pause came from the screen going off or the phone locking: the alarm route keeps the
+   * activity over the lock screen then, since the user has not left it.
+   */
+  @Volatile
+  var pausedByScreenOff = false
+
+  private var lockedAtResume = false
+
+  fun resumed(activity: Activity) {
+    pausedByScreenOff = false
+    lockedAtResume = keyguard(activity).isKeyguardLocked
+  }
+
+  /** Leaving an alarm shown over an already locked phone is still leaving it. */
+  fun paused(activity: Activity) {
+    val power = activity.getSystemService(Context.POWER_SERVICE) as PowerManager
+    pausedByScreenOff = !power.isInteractive || (keyguard(activity).isKeyguardLocked && !lockedAtResume)
+  }
+
+  private fun keyguard(activity: Activity): KeyguardManager =
+    activity.getSystemService(Context.KEYGUARD_SERVICE) as KeyguardManager
 
   /** Main thread: an intent started the activity or reached it again. */
   fun launched(activity: Activity, intent: Intent?) {

@@ -93,6 +93,10 @@ class MavoFullScreenModule : Module() {
       LockScreen.fromHistory
     }
 
+    Function("wasPausedByScreenOff") {
+      LockScreen.pausedByScreenOff
+    }
+
     // Records that may mean a force stop, each named the same way at every start, so that the app
     // acts on a record once (as WorkManager's own check remembers the exit timestamp it handled).
     Function("suspectedStopRecords") {
@@ -172,19 +176,33 @@ class MavoFullScreenModule : Module() {
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return emptyList()
       val manager = context.getSystemService(Context.ACTIVITY_SERVICE) as ActivityManager
       val records = mutableListOf<String>()
-      // The latest exit record is this app's previous process; the running one has none yet. The
-      // reason also covers a swipe from the recent apps and, before Android 14, an update.
-      val exit = manager.getHistoricalProcessExitReasons(context.packageName, 0, 1).firstOrNull()
-      if (exit?.reason == ApplicationExitInfo.REASON_USER_REQUESTED) records.add("exit:${exit.timestamp}")
-      if (Build.VERSION.SDK_INT >= 35) {
-        // The latest start record is this process's own start.
-        val start = manager.getHistoricalProcessStartReasons(1).firstOrNull()
-        if (start != null && start.wasForceStopped()) {
-          records.add("start:${start.startupTimestamps.values.minOrNull() ?: 0L}")
-        }
-      }
+      // Each record in its own guard: a phone that refuses one still gives the other.
+      guarded { exitRecord(manager, context.packageName) }?.let(records::add)
+      if (Build.VERSION.SDK_INT >= 35) guarded { startRecord(manager) }?.let(records::add)
       return records
     }
+
+    // The latest exit record is this app's previous process; the running one has none yet. The
+    // reason also covers a swipe from the recent apps and, before Android 14, an update.
+    private fun exitRecord(manager: ActivityManager, packageName: String): String? {
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.R) return null
+      val exit = manager.getHistoricalProcessExitReasons(packageName, 0, 1).firstOrNull() ?: return null
+      return if (exit.reason == ApplicationExitInfo.REASON_USER_REQUESTED) "exit:${exit.timestamp}" else null
+    }
+
+    // The latest start record is this process's own start.
+    private fun startRecord(manager: ActivityManager): String? {
+      if (Build.VERSION.SDK_INT < 35) return null
+      val start = manager.getHistoricalProcessStartReasons(1).firstOrNull() ?: return null
+      return if (start.wasForceStopped()) "start:${start.startupTimestamps.values.minOrNull() ?: 0L}" else null
+    }
+
+    private fun guarded(read: () -> String?): String? =
+      try {
+        read()
+      } catch (error: RuntimeException) {
+        null
+      }
   }
 
   private companion object {
@@ -199,13 +217,15 @@ class MavoFullScreenModule : Module() {
 
   private fun packageUri(): Uri = Uri.parse("package:${context.packageName}")
 
-  /** A raw resource by name (a stable URI, as the notification library writes it), else the phone's sound. */
+  /** A raw resource by name (a stable URI, as the notification library writes it), else the phone's alarm tone. */
   private fun soundUri(sound: String): Uri {
     if (sound != "default") {
       val id = context.resources.getIdentifier(sound, "raw", context.packageName)
       if (id != 0) return Uri.parse("android.resource://${context.packageName}/raw/$sound")
     }
-    return RingtoneManager.getDefaultUri(RingtoneManager.TYPE_NOTIFICATION)
+    // An alarm plays the phone's alarm tone; a phone without one set plays its ringtone.
+    val alarmSet = RingtoneManager.getActualDefaultRingtoneUri(context, RingtoneManager.TYPE_ALARM) != null
+    return RingtoneManager.getDefaultUri(if (alarmSet) RingtoneManager.TYPE_ALARM else RingtoneManager.TYPE_RINGTONE)
   }
 
   /** Since Android 10 an app in the background may open a screen only with the overlay right. */

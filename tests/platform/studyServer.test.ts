@@ -1,4 +1,4 @@
-import { checkApiBaseUrl } from '@/server/config';
+import { checkApiBaseUrl } from '@/platform/studyServer';
 
 describe('checkApiBaseUrl', () => {
   it.each([
