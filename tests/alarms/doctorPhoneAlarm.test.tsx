@@ -17,12 +17,13 @@ import {
   mountAlarm,
   settleUntil,
 } from '@/tests/features/alarm/alarmHarness';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 
 const suite = alarmSuite();
 const START = new Date(2026, 2, 10, 8, 5, 0, 0);
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now: START });
+  installFakeTimers({ now: START });
   await freshPatientPhone(suite);
 });
 
