@@ -20,8 +20,10 @@ import {
   snoozeDoses,
   undoDose,
   type DoseScreenDeps,
+  type DoseServices,
   type SlotDose,
 } from '@/features/doses/doseSequences';
+import { timerCalls, withCalls, type TimerCalls } from '@/features/doses/callThrough';
 import { createTapGuard } from '@/features/doses/tapGuard';
 import { UNDO_WINDOW_MS } from '@/features/doses/timing';
 import * as board from '@/store/board';
@@ -49,7 +51,13 @@ export interface AlarmControllerDeps extends DoseScreenDeps {
   leave(): void;
   /** Leaves for the start route: the alarm is not this phone's to answer. */
   refuse(): void;
+  calls?: Partial<AlarmCalls>;
 }
+
+/** What the alarm's sequences call: the dose calls and the timers. */
+export type AlarmCalls = DoseServices & TimerCalls;
+
+export const alarmCalls: AlarmCalls = { ...doseServices, ...timerCalls };
 
 export interface AlarmController {
   state(): AlarmState;
@@ -105,9 +113,9 @@ export function createAlarmController(
   medicationTimeId: number | null,
   deps: AlarmControllerDeps,
 ): AlarmController {
-  const services = deps.services ?? doseServices;
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  const calls = withCalls(alarmCalls, deps.calls);
+  const services = calls;
+  const { setTimer, clearTimer } = calls;
   const { db } = deps;
   const tapGuard = createTapGuard();
 

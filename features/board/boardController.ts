@@ -11,10 +11,11 @@ import {
   declarerOf,
   doseServices,
   pushAfterUndoWindow,
+  type DoseServices,
   undoDose,
   type DoseScreenDeps,
 } from '@/features/doses/doseSequences';
-import { callThrough } from '@/features/doses/callThrough';
+import { callThrough, timerCalls, withCalls, type TimerCalls } from '@/features/doses/callThrough';
 import { createTapGuard } from '@/features/doses/tapGuard';
 import { UNDO_WINDOW_MS } from '@/features/doses/timing';
 import * as tutorialSeen from '@/features/tutorial/tutorialSeen';
@@ -25,7 +26,7 @@ import * as intakes from '@/store/intakes';
 import type { BoardSource } from '@/store/intakes';
 import type { IntakeStatus, Role } from '@/store/types';
 
-/** The reads and alarm calls of the focus routine; tests may wrap them. */
+/** What the board's sequences call: the focus routine's reads and alarm calls, the dose calls, the timers. */
 export type BoardCalls = Pick<
   typeof intakes,
   | 'getTodayBoardSources'
@@ -37,9 +38,21 @@ export type BoardCalls = Pick<
   Pick<typeof tutorialSeen, 'hasSeenRoleTutorial'> &
   Pick<typeof permissions, 'ensureNotificationPermissions'> &
   Pick<typeof reconcile, 'ensureMedicationNotificationsScheduled'> &
-  Pick<typeof reminders, 'syncEveningReminder' | 'syncAppointmentReminders'>;
+  Pick<typeof reminders, 'syncEveningReminder' | 'syncAppointmentReminders'> &
+  DoseServices &
+  TimerCalls & {
+    setRepeat(run: () => void, ms: number): unknown;
+    clearRepeat(timer: unknown): void;
+    /** Tells of every change of the stored events. */
+    onIntakeChange(listener: () => void): () => void;
+  };
 
 export const boardCalls: BoardCalls = {
+  ...doseServices,
+  ...timerCalls,
+  setRepeat: (run, ms) => setInterval(run, ms),
+  clearRepeat: (timer) => clearInterval(timer as ReturnType<typeof setInterval>),
+  onIntakeChange: (listener) => onIntakeEventsChanged(listener),
   ...callThrough(intakes, [
     'getTodayBoardSources',
     'ensureTodayIntakeEvents',
@@ -75,11 +88,7 @@ export interface BoardControllerDeps extends DoseScreenDeps {
   onPhoneReady(ready: boolean): void;
   openTutorial(): void;
   openSetup(): void;
-  calls?: BoardCalls;
-  setRepeat?(run: () => void, ms: number): unknown;
-  clearRepeat?(timer: unknown): void;
-  /** Tells of every change of the stored events (default: the store's own notice). */
-  onIntakeChange?(listener: () => void): () => void;
+  calls?: Partial<BoardCalls>;
 }
 
 export interface BoardController {
@@ -96,14 +105,9 @@ export interface BoardController {
 }
 
 export function createBoardController(deps: BoardControllerDeps): BoardController {
-  const services = deps.services ?? doseServices;
-  const calls = deps.calls ?? boardCalls;
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  const setRepeat = deps.setRepeat ?? ((run, ms) => setInterval(run, ms));
-  const clearRepeat = deps.clearRepeat ?? ((timer) => clearInterval(timer as ReturnType<typeof setInterval>));
+  const calls = withCalls(boardCalls, deps.calls);
+  const { setTimer, clearTimer, setRepeat, clearRepeat, onIntakeChange } = calls;
   const tapGuard = createTapGuard();
-  const onIntakeChange = deps.onIntakeChange ?? onIntakeEventsChanged;
 
   let sources: readonly BoardSource[] = [];
   // Numbers every reload; an optimistic change takes a number too, so no older read overwrites it.
@@ -198,7 +202,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
       focused = true;
       const focus = focusNumber;
       preparePatientHome(db, patientId, focus).catch((error: unknown) => deps.warn('', error));
-      void services.requestPush(db);
+      void calls.requestPush(db);
       const refresh = setRepeat(() => {
         void (async () => {
           await calls.autoFlagMissedIntakes(db);
@@ -246,7 +250,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
               dismissAlarmOf: item.medicationTimeId,
               patientId,
             },
-            services,
+            calls,
           ));
         if (recorded) {
           setUndo({
@@ -257,7 +261,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
           });
         }
         await reloadBoard();
-        if (recorded) pushAfterUndoWindow(db, services);
+        if (recorded) pushAfterUndoWindow(db, calls);
       } catch (error) {
         deps.warn('prise non enregistrée :', error);
         await reloadBoard().catch(() => undefined);
@@ -274,7 +278,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
       const { db, patientId } = deps.session();
       acting += 1;
       try {
-        await undoDose(db, { intakeEventId: entry.eventId, patientId, push: true }, services);
+        await undoDose(db, { intakeEventId: entry.eventId, patientId, push: true }, calls);
         await reloadBoard();
       } catch (error) {
         deps.warn('annulation non enregistrée :', error);

@@ -1,6 +1,6 @@
 // The patient file's focus sequence apart from React: the local row first, then the push and the
 // pull, then the server's record, figures and intakes. The screen draws what it is told.
-import { callThrough } from '@/features/doses/callThrough';
+import { callThrough, withCalls } from '@/features/doses/callThrough';
 import { appStatusOf, selectRecentIntakes, type AppStatus } from '@/features/doctor/patientFileRules';
 import * as endpoints from '@/server/endpoints';
 import * as patientServerIds from '@/server/patientServerIds';
@@ -36,7 +36,7 @@ export interface DoctorPatientControllerDeps {
   /** The server's figures and the latest intakes, once both have answered. */
   onFollowUp(dashboard: PatientDashboard, intakes: RemoteIntakeEvent[]): void;
   warn(what: string, error: unknown): void;
-  calls?: DoctorPatientCalls;
+  calls?: Partial<DoctorPatientCalls>;
 }
 
 export interface DoctorPatientController {
@@ -45,7 +45,7 @@ export interface DoctorPatientController {
 }
 
 export function createDoctorPatientController(deps: DoctorPatientControllerDeps): DoctorPatientController {
-  const calls = deps.calls ?? doctorPatientCalls;
+  const calls = withCalls(doctorPatientCalls, deps.calls);
 
   const readPatient = async (db: DbConnection, patientId: number): Promise<Patient | null> => {
     try {

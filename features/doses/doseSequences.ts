@@ -45,9 +45,6 @@ export interface DoseScreenDeps {
   haptic(kind: 'selection' | 'success'): void;
   /** A failure the user need not see, in French. */
   warn(what: string, error: unknown): void;
-  services?: DoseServices;
-  setTimer?(run: () => void, ms: number): unknown;
-  clearTimer?(timer: unknown): void;
 }
 
 /** Who a tap declares for: the caregiver when that is the active role, else the patient. */

@@ -1,6 +1,7 @@
 // The medication form's sequences apart from React: the library search with its wait and its
 // staleness rule, the photo taken or picked, and what a submission hands back. The form draws the
 // values and wires these; the library, the picker and the durable copy default to the real ones.
+import { timerCalls, withCalls, type TimerCalls } from '@/features/doses/callThrough';
 import { pickPhotos, type PhotoSource } from '@/features/media/pickPhotos';
 import { submittedFrequency, type FrequencyState } from '@/features/medications/frequency';
 import {
@@ -91,17 +92,28 @@ export function submittedValues(fields: MedicationFormFields): MedicationFormVal
   };
 }
 
+/** What the form's sequences call that a test replaces: the library, the photo calls, the timer. */
+export type MedicationFormCalls = TimerCalls & {
+  searchMedicationLibrary: typeof searchMedicationLibrary;
+  reportFreeTextMedication: typeof reportFreeTextMedication;
+  pickPhotos: typeof pickPhotos;
+  keepFileDurably: typeof keepFileDurably;
+};
+
+export const medicationFormCalls: MedicationFormCalls = {
+  ...timerCalls,
+  searchMedicationLibrary: (...args) => searchMedicationLibrary(...args),
+  reportFreeTextMedication: (...args) => reportFreeTextMedication(...args),
+  pickPhotos: (...args) => pickPhotos(...args),
+  keepFileDurably: (...args) => keepFileDurably(...args),
+};
+
 export interface MedicationFormDeps {
-  searchMedicationLibrary?: typeof searchMedicationLibrary;
-  reportFreeTextMedication?: typeof reportFreeTextMedication;
-  pickPhotos?: typeof pickPhotos;
-  keepFileDurably?: typeof keepFileDurably;
   /** The reply to the latest search, or [] when the name is not searched: the list shows it. */
   onSuggestions(entries: MedicationLibraryEntry[]): void;
   /** The durable address of a photo just taken or picked. */
   onPhoto(uri: string): void;
-  setTimer?(run: () => void, ms: number): unknown;
-  clearTimer?(timer: unknown): void;
+  calls?: Partial<MedicationFormCalls>;
 }
 
 export interface MedicationFormController {
@@ -116,12 +128,14 @@ export interface MedicationFormController {
 }
 
 export function createMedicationFormController(deps: MedicationFormDeps): MedicationFormController {
-  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  const search = deps.searchMedicationLibrary ?? searchMedicationLibrary;
-  const report = deps.reportFreeTextMedication ?? reportFreeTextMedication;
-  const pick = deps.pickPhotos ?? pickPhotos;
-  const keep = deps.keepFileDurably ?? keepFileDurably;
+  const {
+    setTimer,
+    clearTimer,
+    searchMedicationLibrary: search,
+    reportFreeTextMedication: report,
+    pickPhotos: pick,
+    keepFileDurably: keep,
+  } = withCalls(medicationFormCalls, deps.calls);
   let searches = 0;
   let wait: unknown = null;
   let picking = false;

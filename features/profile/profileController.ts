@@ -5,17 +5,20 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import type { AlertButton } from 'react-native';
 
-import { ensureNotificationPermissions, getExactAlarmPermissionGranted } from '@/alarms/permissions';
+import * as permissions from '@/alarms/permissions';
+import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 import { followActiveRole } from '@/alarms/phoneRole';
+import * as reconcile from '@/alarms/reconcile';
 import {
   ensureMedicationNotificationsScheduled,
   getAllMedicationTimesWithStatus,
-  rescheduleMedicationAlarms,
   type MedicationTimeStatus,
 } from '@/alarms/reconcile';
 import { scheduleTestNotificationInSeconds, TEST_ALARM_DELAY_SECONDS } from '@/alarms/reminders';
-import { isPhoneReady } from '@/alarms/setup';
-import { getSelectedAlarmSoundId, setSelectedAlarmSoundId, type AlarmSound } from '@/alarms/sounds';
+import * as setup from '@/alarms/setup';
+import * as sounds from '@/alarms/sounds';
+import { setSelectedAlarmSoundId, type AlarmSound } from '@/alarms/sounds';
+import { callThrough, withCalls } from '@/features/doses/callThrough';
 import { warn } from '@/platform/log';
 import type { SessionStep } from '@/server/sessionSteps';
 import type { DbConnection } from '@/store/connection';
@@ -56,11 +59,21 @@ export interface ProfileDeps extends ProfileView {
   alert(title: string, message: string, buttons?: AlertButton[]): void;
   push(path: '/setup' | '/privacy'): void;
   replace(path: '/'): void;
-  isPhoneReady?: typeof isPhoneReady;
-  rescheduleMedicationAlarms?: typeof rescheduleMedicationAlarms;
-  getSelectedAlarmSoundId?: typeof getSelectedAlarmSoundId;
-  ensureNotificationPermissions?: typeof ensureNotificationPermissions;
+  calls?: Partial<ProfileCalls>;
 }
+
+/** What the profile's sequences call that a test replaces. */
+export type ProfileCalls = Pick<typeof setup, 'isPhoneReady'> &
+  Pick<typeof reconcile, 'rescheduleMedicationAlarms'> &
+  Pick<typeof sounds, 'getSelectedAlarmSoundId'> &
+  Pick<typeof permissions, 'ensureNotificationPermissions'>;
+
+export const profileCalls: ProfileCalls = {
+  ...callThrough(setup, ['isPhoneReady']),
+  ...callThrough(reconcile, ['rescheduleMedicationAlarms']),
+  ...callThrough(sounds, ['getSelectedAlarmSoundId']),
+  ...callThrough(permissions, ['ensureNotificationPermissions']),
+};
 
 export interface ProfileController {
   /** The screen was created: reads the selected sound once. */
@@ -84,6 +97,7 @@ export interface ProfileController {
 
 export function createProfileController(deps: ProfileDeps): ProfileController {
   const { db } = deps;
+  const calls = withCalls(profileCalls, deps.calls);
 
   let disposed = false;
   let unsynced = 0;
@@ -104,7 +118,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
     // Focus, foreground and a sound change overlap: only the latest refresh may show its answer.
     refreshes += 1;
     const run = refreshes;
-    const phoneReady = await (deps.isPhoneReady ?? isPhoneReady)().catch(() => false);
+    const phoneReady = await calls.isPhoneReady().catch(() => false);
     let times: MedicationTimeStatus[] = [];
     // A doctor's phone rings none of the patient's alarms, so it plans none.
     if (patientId != null && deps.session().activeRole !== 'DOCTOR') {
@@ -141,7 +155,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
   }
 
   async function testAlarm(): Promise<void> {
-    if (!(await (deps.ensureNotificationPermissions ?? ensureNotificationPermissions)())) {
+    if (!(await calls.ensureNotificationPermissions())) {
       proposeSetup(
         'Notifications désactivées',
         "MAVO n'a pas la permission d'envoyer des notifications sur ce téléphone.",
@@ -187,7 +201,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
   return {
     async load() {
       try {
-        const stored = await (deps.getSelectedAlarmSoundId ?? getSelectedAlarmSoundId)();
+        const stored = await calls.getSelectedAlarmSoundId();
         // A choice made while the stored one was being read stands.
         if (soundId == null) soundId = stored;
         const shown = soundId;
@@ -235,7 +249,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         await setSelectedAlarmSoundId(id);
         const patientId = deps.session().myPatientId;
         if (patientId != null)
-          await (deps.rescheduleMedicationAlarms ?? rescheduleMedicationAlarms)(db, patientId);
+          await calls.rescheduleMedicationAlarms(db, patientId);
       } catch (error) {
         // The alarms must ring with the sound shown: the previous one goes back in the store, and
         // the refresh below moves back any alarm already recreated on the new one.

@@ -2,7 +2,6 @@
 // are watched through the calls the controller is given.
 import { createBoardController, boardCalls, type BoardCalls } from '@/features/board/boardController';
 import type { UndoEntry } from '@/features/board/UndoBar';
-import { doseServices, type DoseServices } from '@/features/doses/doseSequences';
 import { DELAYED_PUSH_MS, UNDO_WINDOW_MS } from '@/features/doses/timing';
 import { buildBoard, type BoardItem } from '@/store/board';
 import type { DbConnection } from '@/store/connection';
@@ -49,7 +48,7 @@ interface Board {
 function boardOf(
   role: Role = 'PATIENT',
   calls: Partial<BoardCalls> = {},
-  extra: { services?: Partial<DoseServices>; onIntakeChange?: (listener: () => void) => () => void } = {},
+  extra: Partial<BoardCalls> = {},
 ): Board {
   let sources: readonly BoardSource[] = [];
   const shown: (readonly BoardSource[])[] = [];
@@ -57,14 +56,12 @@ function boardOf(
   const haptics: string[] = [];
   const warnings: [string, unknown][] = [];
   const pushes = jest.fn(async (_db: DbConnection) => undefined);
-  const services: DoseServices = {
-    ...doseServices,
+  const doseCalls: Partial<BoardCalls> = {
     requestPush: pushes,
     // No notification layer here: the alarm side of a take is the alarm screen's suites' to show.
     dismissDisplayedAlarmsForMedicationTime: async () => undefined,
     cancelPostAckReminder: async () => undefined,
     syncEveningReminder: async () => undefined,
-    ...extra.services,
   };
   const setupOpened = jest.fn();
   const controller = createBoardController({
@@ -81,9 +78,7 @@ function boardOf(
     openSetup: setupOpened,
     haptic: (kind) => haptics.push(kind),
     warn: (what, error) => warnings.push([what, error]),
-    services,
-    calls: { ...boardCalls, ...calls },
-    onIntakeChange: extra.onIntakeChange,
+    calls: { ...doseCalls, ...calls, ...extra },
   });
   const item = (name: string) => {
     const items = buildBoard([...sources], new Date()).moments.flatMap((moment) => moment.items);
@@ -252,12 +247,10 @@ describe('the focus routine', () => {
           return () => listeners.delete(listener);
         },
         // A pull merging another dose lands between the tap and its write.
-        services: {
-          declareIntake: async (connection, input) => {
-            for (const listener of listeners) listener();
-            await settleTurns(5);
-            return doseServices.declareIntake(connection, input);
-          },
+        declareIntake: async (connection, input) => {
+          for (const listener of listeners) listener();
+          await settleTurns(5);
+          return boardCalls.declareIntake(connection, input);
         },
       },
     );

@@ -4,7 +4,7 @@ import { FALLBACK_MEDICATION_LIBRARY, type MedicationLibraryEntry } from '@/feat
 import {
   createMedicationFormController,
   SEARCH_WAIT_MS,
-  type MedicationFormDeps,
+  type MedicationFormCalls,
   type MedicationFormFields,
 } from '@/features/medications/medicationFormController';
 import { deferred } from '@/tests/support/deferred';
@@ -14,14 +14,14 @@ const FUROSEMIDE = FALLBACK_MEDICATION_LIBRARY[0];
 const SERVER_ONLY: MedicationLibraryEntry = { name: 'Torasémide', commonDosages: ['10 mg'], hasDivergentGenerics: false };
 
 
-function harness(overrides: Partial<MedicationFormDeps> = {}) {
+function harness(overrides: Partial<MedicationFormCalls> = {}) {
   const timers = new Map<number, { run: () => void; ms: number }>();
   let nextTimer = 0;
   const searches: { query: string; reply: ReturnType<typeof deferred<MedicationLibraryEntry[]>> }[] = [];
   const shown: MedicationLibraryEntry[][] = [];
   const photos: string[] = [];
   const reported: string[] = [];
-  const controller = createMedicationFormController({
+  const calls: MedicationFormCalls = {
     searchMedicationLibrary: (query) => {
       const reply = deferred<MedicationLibraryEntry[]>();
       searches.push({ query, reply });
@@ -32,8 +32,6 @@ function harness(overrides: Partial<MedicationFormDeps> = {}) {
     },
     pickPhotos: async () => ['file:///cache/ImagePicker/box.jpg'],
     keepFileDurably: async (uri) => uri.replace('/cache/ImagePicker/', '/files/photos/'),
-    onSuggestions: (entries) => shown.push(entries),
-    onPhoto: (uri) => photos.push(uri),
     setTimer: (run, ms) => {
       nextTimer += 1;
       timers.set(nextTimer, { run, ms });
@@ -41,6 +39,11 @@ function harness(overrides: Partial<MedicationFormDeps> = {}) {
     },
     clearTimer: (timer) => timers.delete(timer as number),
     ...overrides,
+  };
+  const controller = createMedicationFormController({
+    onSuggestions: (entries) => shown.push(entries),
+    onPhoto: (uri) => photos.push(uri),
+    calls,
   });
   const fireWaits = () => {
     const due = [...timers.entries()];

@@ -7,7 +7,7 @@ import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { ALARM_SOUNDS, getSelectedAlarmSoundId, setSelectedAlarmSoundId } from '@/alarms/sounds';
 import {
   createProfileController,
-  type ProfileDeps,
+  type ProfileCalls,
   type ProfileSession,
 } from '@/features/profile/profileController';
 import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
@@ -55,7 +55,7 @@ async function patientWithTimes(times: string[][]): Promise<number> {
 }
 
 /** The controller with everything it draws, says and opens recorded in `seen`. */
-function harness(session: Partial<ProfileSession> = {}, overrides: Partial<ProfileDeps> = {}) {
+function harness(session: Partial<ProfileSession> = {}, calls: Partial<ProfileCalls> = {}) {
   const seen = {
     drawn: [] as string[],
     alerts: [] as { title: string; message: string; buttons?: AlertButton[] }[],
@@ -92,7 +92,7 @@ function harness(session: Partial<ProfileSession> = {}, overrides: Partial<Profi
     onTesting: (testing) => seen.drawn.push(`testing ${testing}`),
     onChangingRole: (changing) => seen.drawn.push(`changing role ${changing}`),
     onSigningOut: (signingOut) => seen.drawn.push(`signing out ${signingOut}`),
-    ...overrides,
+    calls,
   });
   const press = async (title: string, button: string) => {
     const alert = seen.alerts.find((a) => a.title === title);
