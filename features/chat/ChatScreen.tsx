@@ -98,6 +98,7 @@ export function ChatScreen() {
       <AnimatedFeedback state={feedback} onDismiss={clearFeedback} />
       <FlatList
         ref={list}
+        testID="chat-messages"
         style={styles.list}
         data={messages}
         keyExtractor={messageKey}
