@@ -63,9 +63,10 @@ test('the demonstration mode reaches the board and never touches the patients’
   await shownCode(page);
   await page.getByRole('button', { name: 'Utiliser le mode démonstration (hors ligne)' }).click();
   await page.waitForURL('**/home', { timeout: 30_000 });
-  // The subscription's first tick runs at once: let it go through.
+  // The board's first routine and the subscription's first tick run at once; on a new phone the
+  // routine ends by opening the setup screen.
+  await page.waitForURL('**/setup', { timeout: 30_000 });
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1_000);
   await shot(page, 'app-link-demo-home');
   expect(studyServer.log.filter((entry) => entry.path.startsWith('/api/patients/'))).toEqual([]);
   expect(studyServer.contractErrors()).toEqual([]);
