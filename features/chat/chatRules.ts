@@ -1,6 +1,7 @@
 // The chat's texts and its rules for turning a message into a declaration, kept apart from the
 // screen so they can be read and tested on their own.
 import { ALARM_EARLY_MINUTES } from '@/store/board';
+import type { Moment } from '@/features/chat/parseDeclaration';
 import { diffMinutes } from '@/store/dates';
 import type { DeclaredBy, IntakeEvent } from '@/store/types';
 
@@ -45,19 +46,56 @@ export function isDeclarableAt(event: Pick<IntakeEvent, 'scheduled_at'>, at: Dat
   return diffMinutes(new Date(event.scheduled_at), at) <= ALARM_EARLY_MINUTES;
 }
 
+/**
+ * Where each part of the day a moment word names begins; it lasts until the next one begins, the
+ * evening until midnight. An early riser's "ce matin" at 05:40 already speaks of this morning.
+ */
+export const MOMENT_BEGINS: Readonly<Record<Moment, number>> = { matin: 4, midi: 11, soir: 17 };
+const MOMENT_ENDS: Readonly<Record<Moment, number>> = { matin: 11, midi: 17, soir: 24 };
+
 export type TextDeclarationTimes = {
   /** The time the matching dose is looked for around. */
   around: Date;
   /** The time the dose is declared at. */
   declareAt: Date;
+  /**
+   * For a part of the day under way: the dose must be due before its end. Null: the dose must be due
+   * within the alarm's early window of the declaration.
+   */
+  dueBefore: Date | null;
 };
+
+function atHour(day: Date, hour: number): Date {
+  const result = new Date(day.getTime());
+  result.setHours(hour, 0, 0, 0);
+  return result;
+}
 
 /**
  * When a text saying "taken" is recorded. A time read more than the early window ahead of the send
- * time declares nothing (null); one less far ahead is declared at the send time.
+ * time declares nothing (null); one less far ahead is declared at the send time. A moment word names
+ * a part of the day, not an instant: while that part is under way and its fixed time still ahead, the
+ * dose was taken before now, so it is declared at the send time, for a dose of that part of the day.
  */
-export function takenTextTimes(read: Date | null, sentAt: Date): TextDeclarationTimes | null {
+export function takenTextTimes(
+  read: Date | null,
+  sentAt: Date,
+  moment: Moment | null = null,
+): TextDeclarationTimes | null {
   const around = read ?? sentAt;
+  const ahead = around.getTime() > sentAt.getTime();
+  if (moment !== null && ahead && sentAt.getTime() >= atHour(sentAt, MOMENT_BEGINS[moment]).getTime()) {
+    return { around: sentAt, declareAt: sentAt, dueBefore: atHour(sentAt, MOMENT_ENDS[moment]) };
+  }
   if (diffMinutes(around, sentAt) > ALARM_EARLY_MINUTES) return null;
-  return { around, declareAt: around.getTime() > sentAt.getTime() ? sentAt : around };
+  return { around, declareAt: ahead ? sentAt : around, dueBefore: null };
+}
+
+/** Whether a matched dose may take a text's declaration made at these times. */
+export function isDeclarableFor(
+  event: Pick<IntakeEvent, 'scheduled_at'>,
+  times: TextDeclarationTimes,
+): boolean {
+  if (times.dueBefore === null) return isDeclarableAt(event, times.declareAt);
+  return Date.parse(event.scheduled_at) < times.dueBefore.getTime();
 }

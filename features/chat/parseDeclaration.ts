@@ -27,10 +27,12 @@ const NUMBER_WORDS: Readonly<Record<string, number>> = {
   six: 6,
 };
 
-const MOMENTS: readonly (readonly [RegExp, number, number])[] = [
-  [/\bmatin\b/, 7, 30],
-  [/\bmidi\b/, 12, 0],
-  [/\bsoir\b/, 19, 0],
+export type Moment = 'matin' | 'midi' | 'soir';
+
+const MOMENTS: readonly (readonly [Moment, RegExp, number, number])[] = [
+  ['matin', /\bmatin\b/, 7, 30],
+  ['midi', /\bmidi\b/, 12, 0],
+  ['soir', /\bsoir\b/, 19, 0],
 ];
 
 const MS_PER_HOUR = 3_600_000;
@@ -120,24 +122,44 @@ function atLocalTime(now: Date, hours: number, minutes: number): Date {
   return result;
 }
 
-/** When a dose was taken, read from the folded text; null when the text gives no time. */
-export function extractTime(folded: string, now: Date): Date | null {
+/** The form a taken dose's time is read in: the first of the forms that applies. */
+type TimeForm =
+  | { kind: 'relative'; hours: number }
+  | { kind: 'clock' | 'moment'; hours: number; minutes: number; moment: Moment | null }
+  | { kind: 'present' };
+
+function timeForm(folded: string): TimeForm | null {
   const relative = RELATIVE.exec(folded);
-  if (relative) {
-    const count = NUMBER_WORDS[relative[1]] ?? Number(relative[1]);
-    return new Date(now.getTime() - count * MS_PER_HOUR);
-  }
+  if (relative) return { kind: 'relative', hours: NUMBER_WORDS[relative[1]] ?? Number(relative[1]) };
   const clock = CLOCK.exec(folded);
   if (clock) {
     const hours = Number(clock[1]);
     const minutes = clock[2] === undefined ? 0 : Number(clock[2]);
-    if (hours <= 23 && minutes <= 59) return atLocalTime(now, hours, minutes);
+    if (hours <= 23 && minutes <= 59) return { kind: 'clock', hours, minutes, moment: null };
   }
-  for (const [word, hours, minutes] of MOMENTS) {
-    if (word.test(folded)) return atLocalTime(now, hours, minutes);
+  for (const [moment, word, hours, minutes] of MOMENTS) {
+    if (word.test(folded)) return { kind: 'moment', hours, minutes, moment };
   }
-  if (PRESENT.test(folded)) return new Date(now.getTime());
+  if (PRESENT.test(folded)) return { kind: 'present' };
   return null;
+}
+
+/** When a dose was taken, read from the folded text; null when the text gives no time. */
+export function extractTime(folded: string, now: Date): Date | null {
+  const form = timeForm(folded);
+  if (form === null) return null;
+  if (form.kind === 'relative') return new Date(now.getTime() - form.hours * MS_PER_HOUR);
+  if (form.kind === 'present') return new Date(now.getTime());
+  return atLocalTime(now, form.hours, form.minutes);
+}
+
+/**
+ * The moment word ("matin", "midi", "soir") a taken text's time is read from; null when the text
+ * gives its time otherwise (a clock time, hours ago, now) or not at all.
+ */
+export function momentOf(text: string): Moment | null {
+  const form = timeForm(normalize(text));
+  return form !== null && form.kind === 'moment' ? form.moment : null;
 }
 
 /** The first name whose folded form occurs anywhere in the folded text, returned as given. */

@@ -1,8 +1,24 @@
+import type { Page } from '@playwright/test';
+
 import { expect, onboard, scanAccessibility, shot, test } from './fixture';
 
 const PATIENT_PHONE = '0701020370';
 const MESSAGE = "j'ai pris mon médicament à 8h";
 const REPLY = 'Prise enregistrée à 08:00. Merci !';
+
+/** The thread is scrolled to its end, and its newest message lies wholly inside it. */
+async function atNewest(page: Page, newest: string): Promise<void> {
+  const list = page.getByTestId('chat-messages');
+  await expect
+    .poll(() => list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop))
+    .toBeLessThanOrEqual(1);
+  const frame = await list.boundingBox();
+  const last = await page.getByText(newest, { exact: true }).last().boundingBox();
+  expect(frame).not.toBeNull();
+  expect(last).not.toBeNull();
+  expect(last!.y).toBeGreaterThanOrEqual(frame!.y);
+  expect(last!.y + last!.height).toBeLessThanOrEqual(frame!.y + frame!.height + 1);
+}
 
 // The doses of the day are read in the phone's zone: 08:00 and 20:00 in Paris, at 10:00 in the morning.
 test.use({ timezoneId: 'Europe/Paris' });
@@ -69,7 +85,29 @@ test('a patient declares the morning dose in the chat', async ({ page, problems,
       },
     ]);
 
+  await atNewest(page, REPLY);
+
+  // A conversation longer than the screen: after each send the newest reply is in view.
+  const OTHER =
+    "Merci pour votre message. Écrivez par exemple « j'ai pris mon médicament à 8h » pour déclarer une prise.";
+  for (let index = 1; index <= 6; index++) {
+    await page.getByPlaceholder('Écrivez votre message…').fill(`Bonjour docteur, message ${index}`);
+    await send.click();
+    await expect(page.getByText(OTHER)).toHaveCount(index, { timeout: 15_000 });
+    await atNewest(page, OTHER);
+  }
+  const list = page.getByTestId('chat-messages');
+  expect(await list.evaluate((element) => element.scrollHeight > 2 * element.clientHeight)).toBe(true);
   await scanAccessibility(page, 'chat');
   await shot(page, 'app-chat');
+
+  // Opened again, the thread shows its newest message.
+  await page.goBack();
+  await page.waitForURL('**/home');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Messages' }).click();
+  await page.waitForURL('**/chat');
+  await expect(page.getByText(OTHER)).toHaveCount(6);
+  await atNewest(page, OTHER);
   expect(studyServer.contractErrors()).toEqual([]);
 });

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import type { StudyServer } from '../../tools/study-server/server';
-import { expect, onboard, openApp, scanAccessibility, shot, test, untilStill } from './fixture';
+import { expect, onboard, openApp, scanAccessibility, shot, test } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -29,11 +29,6 @@ async function doctorTypes(server: StudyServer, code: string): Promise<void> {
   expect(reply.status).toBe(201);
 }
 
-/** Lets the screen's entry transition end, so that nothing is half faded when it is scanned and shot. */
-async function settled(page: Page): Promise<void> {
-  await untilStill(page);
-}
-
 async function shownCode(page: Page): Promise<string> {
   const code = page.getByText(/^\d{6}$/);
   await expect(code).toBeVisible({ timeout: 30_000 });
@@ -49,7 +44,6 @@ test('a patient’s code, once the doctor has typed it, reaches the board within
   const code = await shownCode(page);
   await expect(page.getByText('En attente de votre médecin…')).toBeVisible();
   await expect(page.getByText(/^Code valable 30 min \(expire à \d{2}:\d{2}\)$/)).toBeVisible();
-  await settled(page);
   await scanAccessibility(page, 'link-patient');
   await shot(page, 'app-link-patient');
 
@@ -69,9 +63,10 @@ test('the demonstration mode reaches the board and never touches the patients’
   await shownCode(page);
   await page.getByRole('button', { name: 'Utiliser le mode démonstration (hors ligne)' }).click();
   await page.waitForURL('**/home', { timeout: 30_000 });
-  // The subscription's first tick runs at once: let it go through.
+  // The board's first routine and the subscription's first tick run at once; on a new phone the
+  // routine ends by opening the setup screen.
+  await page.waitForURL('**/setup', { timeout: 30_000 });
   await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(1_000);
   await shot(page, 'app-link-demo-home');
   expect(studyServer.log.filter((entry) => entry.path.startsWith('/api/patients/'))).toEqual([]);
   expect(studyServer.contractErrors()).toEqual([]);
@@ -89,7 +84,6 @@ test('a caregiver links with a code the patient created', async ({ page, studySe
   await expect(submit).toBeDisabled();
   await page.getByLabel('Nom du patient').fill('Sami Trevol');
   await expect(submit).toBeEnabled();
-  await settled(page);
   await scanAccessibility(page, 'link-caregiver');
   await shot(page, 'app-link-caregiver');
 
@@ -116,7 +110,6 @@ test('a number the doctor prepared goes to the reconnection screen, and its code
   ).toBeVisible();
   const field = page.getByLabel('Code de reconnexion à 6 chiffres');
   await expect(field).toBeFocused();
-  await settled(page);
   await scanAccessibility(page, 'reconnect');
   await shot(page, 'app-reconnect');
 
@@ -134,7 +127,6 @@ test('the scanner’s route, opened by its address, renders', async ({ page }) =
     "MAVO a besoin de l'appareil photo pour scanner le QR code fourni par votre médecin.",
   );
   await expect(permission.or(page.locator('video'))).toBeVisible({ timeout: 15_000 });
-  await settled(page);
   await scanAccessibility(page, 'scan');
   await shot(page, 'app-scan');
 });

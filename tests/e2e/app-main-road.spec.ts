@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 
 import { BOARD_COLOURS } from './boardColours';
-import { expect, onboard, scanAccessibility, test, untilStill } from './fixture';
+import { expect, onboard, onSettledPage, scanAccessibility, test } from './fixture';
 import { jumpBy, jumpTo, pageNow, PARIS, parisTomorrowAt } from './mainRoad';
 
 const START = parisTomorrowAt(7, 50);
@@ -24,12 +24,12 @@ let step = 0;
 async function snap(page: Page, name: string) {
   step += 1;
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${String(step).padStart(2, '0')}-${name}.png` });
+  const path = `${SHOTS}/${String(step).padStart(2, '0')}-${name}.png`;
+  await onSettledPage(page, () => page.screenshot({ path }));
 }
 
 /** Scans once the screen's entrance animations have ended (axe reads colours mid-fade otherwise). */
 async function scan(page: Page, name: string) {
-  await untilStill(page);
   await scanAccessibility(page, name, { specifiedColours: BOARD_COLOURS });
 }
 

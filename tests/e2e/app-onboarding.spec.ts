@@ -1,4 +1,4 @@
-import { expect, onboard, openApp, scanAccessibility, shot, test, untilStill } from './fixture';
+import { expect, onboard, openApp, scanAccessibility, shot, test } from './fixture';
 
 const PHONE = '+2250701020304';
 
@@ -28,7 +28,6 @@ test('a newcomer goes through consent, phone number and role to the linking scre
     page.getByRole('heading', { name: 'Politique de Confidentialité', exact: true }),
   ).toBeVisible();
   await expect(page.getByText('7. Contact & 8. Mots simples')).toBeVisible();
-  await untilStill(page);
   await scanAccessibility(page, 'privacy');
   await shot(page, 'app-privacy');
   await shot(page, 'app-privacy-whole', { wholePage: true });

@@ -3,9 +3,7 @@
 // first medical summary, each reaching the stand-in.
 import { deflateSync } from 'node:zlib';
 
-import type { Page } from '@playwright/test';
-
-import { expect, onboard, scanAccessibility, shot, test, untilOpaque, untilStill } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test, untilOpaque } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -44,12 +42,6 @@ function pagePng(): Buffer {
     chunk('IDAT', deflateSync(rows)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** Scans once the entry animations and banners have settled. */
-async function settledScan(page: Page, name: string) {
-  await untilStill(page);
-  await scanAccessibility(page, name);
 }
 
 test("a doctor opens a prepared patient's file, records a conclusion, a consultation and a summary", async ({
@@ -102,7 +94,7 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   expect(studyServer.requests('POST', '/api/auth/reconnect-code/').map((r) => r.body)).toEqual([
     { patient: patient.id },
   ]);
-  await settledScan(page, 'patient-file');
+  await scanAccessibility(page, 'patient-file');
   await shot(page, 'app-patient-file', { wholePage: true });
 
   // The clinical conclusion.
@@ -123,7 +115,7 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   await expect(page.getByText('Pathologie, comorbidités et notes ont été mises à jour.')).toBeHidden({
     timeout: 10_000,
   });
-  await settledScan(page, 'record-saved');
+  await scanAccessibility(page, 'record-saved');
 
   // A consultation with one page picked through the browser's file chooser.
   await page.getByRole('button', { name: 'Nouvelle consultation' }).click();
@@ -132,7 +124,7 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   await page.getByRole('button', { name: 'Depuis la galerie' }).click();
   await (await chooser).setFiles({ name: 'ordonnance.png', mimeType: 'image/png', buffer: pagePng() });
   await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
-  await settledScan(page, 'consultation-form');
+  await scanAccessibility(page, 'consultation-form');
   await shot(page, 'app-record-consultation-form', { wholePage: true });
   await page.getByRole('button', { name: 'Valider la consultation' }).click();
   await expect(page.getByText('Consultation ajoutée')).toBeVisible();
@@ -147,7 +139,7 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   await expect(page.getByText('1 document(s) numérisé(s) dans le dossier patient.')).toBeHidden({
     timeout: 10_000,
   });
-  await settledScan(page, 'record-consultation');
+  await scanAccessibility(page, 'record-consultation');
 
   // A first summary.
   await page.goBack();
@@ -159,7 +151,7 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   ).toBeVisible();
   await page.getByRole('button', { name: 'Rédiger le résumé' }).click();
   await page.getByLabel('Résumé médical destiné au patient').fill('Votre traitement protège votre cœur.');
-  await settledScan(page, 'summary-editor');
+  await scanAccessibility(page, 'summary-editor');
   await shot(page, 'app-summary-editor');
   await page.getByRole('button', { name: 'Enregistrer', exact: true }).click();
   await expect(page.getByText('Résumé médical enregistré')).toBeVisible();
@@ -171,6 +163,6 @@ test("a doctor opens a prepared patient's file, records a conclusion, a consulta
   await untilOpaque(page.getByText('Votre traitement protège votre cœur.'));
   await shot(page, 'app-summary-saved');
   await expect(page.getByText('Résumé médical enregistré')).toBeHidden({ timeout: 10_000 });
-  await settledScan(page, 'summary-saved');
+  await scanAccessibility(page, 'summary-saved');
   expect(studyServer.contractErrors()).toEqual([]);
 });

@@ -3,7 +3,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import type { StudyServer } from '../../tools/study-server/server';
-import { expect, onboard, scanAccessibility, shot, test, untilStill } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test, untilSettled } from './fixture';
 
 const DOCTOR = { phoneNumber: '0701020398', password: `dev_${'ab'.repeat(16)}` };
 // 10:00 in Paris, after the 08:00 slot: the preview shows it all the same.
@@ -71,7 +71,7 @@ async function fromMenu(page: Page, entry: string, path: string) {
 /** Lets the menu's fade and the cards' entries end before a scan or a screenshot. */
 async function settled(page: Page) {
   await page.clock.runFor(1_000);
-  await untilStill(page);
+  await untilSettled(page);
 }
 
 /** The browser's dialog, whose text is the alert's title and message; answered with OK. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import config from '../../playwright.config';
-import { expect, onboard, scanAccessibility, shot, test, untilStill } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test } from './fixture';
 
 // The camera and microphone are asked for here, not granted up front as for the voice note: the
 // setup's own step must have something to do.
@@ -57,7 +57,6 @@ test('a patient prepares the phone, uses the profile and signs out', async ({
   await page.waitForURL('**/profile');
   await expect(page.getByText('MON DOSSIER', { exact: true })).toBeVisible();
   await expect(page.getByText('Awa Koné', { exact: true }).last()).toBeVisible();
-  await untilStill(page);
   await scanAccessibility(page, 'profile');
   await shot(page, 'app-profile', { wholePage: true });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, onboard, scanAccessibility, shot, test, untilStill } from './fixture';
+import { expect, onboard, scanAccessibility, shot, test } from './fixture';
 
 test.use({ studyServerOptions: { autoValidateDoctors: true } });
 
@@ -39,7 +39,6 @@ test('a doctor adds, edits and archives a treatment', async ({ page, studyServer
   await page.getByRole('button', { name: 'Ajouter une heure' }).click();
   await expect(page.getByText('Choisir une heure de prise')).toBeVisible();
   // Colours are read once the dialog has faded in over the dimmed page.
-  await untilStill(page);
   await shot(page, 'app-treatments-picker');
   await scanAccessibility(page, 'time-picker');
   await page.getByRole('button', { name: 'Ajouter', exact: true }).click();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { onSettledPage } from './fixture';
 import { watchPageProblems } from './pageProblems';
 
 // The app must start in a browser without a single page or console error.
@@ -19,7 +20,7 @@ test('the app starts without errors', async ({ page }) => {
   await expect(splash).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(splash).toBeHidden({ timeout: 15_000 });
-  await page.screenshot({ path: 'test-results/app-start.png' });
+  await onSettledPage(page, () => page.screenshot({ path: 'test-results/app-start.png' }));
 
   expect(problems).toEqual([]);
 });

@@ -168,10 +168,13 @@ export async function scanAccessibility(
     ...THEME_COLOURS,
     ...(options.specifiedColours ?? []).map((colour) => colour.toLowerCase()),
   ]);
-  const builder = new AxeBuilder({ page });
-  // A page of many pieces (the gallery) can be scanned one piece at a time.
-  if (options.include) builder.include(options.include);
-  const results = await builder.analyze();
+  // axe reads the colours as drawn: a text caught mid-fade would show a contrast it never has.
+  const results = await onSettledPage(page, () => {
+    const builder = new AxeBuilder({ page });
+    // A page of many pieces (the gallery) can be scanned one piece at a time.
+    if (options.include) builder.include(options.include);
+    return builder.analyze();
+  });
   const themeContrast: ContrastFinding[] = [];
   const failures: string[] = [];
   for (const violation of results.violations) {
@@ -220,9 +223,10 @@ export async function shot(page: Page, name: string, options: { wholePage?: bool
   const path = `test-results/${name}.png`;
   const viewport = page.viewportSize();
   if (options.wholePage !== true || viewport == null) {
-    await page.screenshot({ path });
+    await onSettledPage(page, () => page.screenshot({ path }));
     return;
   }
+  await untilSettled(page);
   const overflow = () =>
     page.evaluate(() =>
       Math.max(
@@ -236,50 +240,90 @@ export async function shot(page: Page, name: string, options: { wholePage?: bool
   // The screen lays itself out again for the taller window: then only what passes the cap overflows.
   const left = viewport.height + extra - height;
   await expect.poll(overflow).toBeLessThanOrEqual(left);
-  await page.screenshot({ path });
+  await onSettledPage(page, () => page.screenshot({ path }));
   await page.setViewportSize(viewport);
 }
 
+// How long a screen may take to settle on a loaded machine before the wait gives up.
+const SETTLE_TIMEOUT_MS = 20_000;
+
+/** One look at the page: what is caught mid-fade, and every visible text's opacity, in order. */
+type SettleLook = { unsettled: string[]; opacities: string };
+
+function lookAtTexts(page: Page): Promise<SettleLook> {
+  return page.evaluate((): SettleLook => {
+    // The styles write their dimmings in twentieths (a disabled button's 0.45, a faded badge's 0.5);
+    // a JavaScript fade passes through long decimals.
+    const steady = (opacity: number) => Math.abs(opacity * 20 - Math.round(opacity * 20)) < 1e-6;
+    const unsettled: string[] = [];
+    const animating = document
+      .getAnimations()
+      .filter(
+        (animation) =>
+          animation.playState === 'running' && animation.effect?.getComputedTiming().iterations !== Infinity,
+      );
+    if (animating.length > 0) unsettled.push(`${animating.length} running animation(s)`);
+    const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+      (element) =>
+        (element instanceof HTMLInputElement ||
+          element instanceof HTMLTextAreaElement ||
+          (element.childElementCount === 0 && (element.textContent ?? '').trim() !== '')) &&
+        element.getClientRects().length > 0,
+    );
+    const seen = texts.map((element) => {
+      let product = 1;
+      let fading = false;
+      for (let node: Element | null = element; node !== null; node = node.parentElement) {
+        const opacity = Number(getComputedStyle(node).opacity);
+        product *= opacity;
+        if (!steady(opacity)) fading = true;
+      }
+      if (fading)
+        unsettled.push(`"${(element.textContent ?? '').trim().slice(0, 40)}" at ${product.toFixed(3)}`);
+      return product.toFixed(3);
+    });
+    return { unsettled, opacities: seen.join(' ') };
+  });
+}
+
 /**
- * Waits until no text of the page is fading: the splash's exit, the menu's fade and the cards' entries
- * have ended, two looks 100 ms apart find every text's opacity the same, and none waits at 0 for its
- * entry. Looping pulses (the halos) hold no text; a disabled button's steady half opacity counts as still.
+ * Waits until nothing on the page is half faded: no finite CSS animation runs (the splash's exit, the
+ * menu's fade, a modal's entry), and every factor of each visible text's opacity, up the tree, is 0, 1
+ * or a dimming the styles write. A fade that stalls mid-way on a loaded machine is still seen as fading.
+ * Looping pulses (the halos) hold no text. Fails after a bounded time, naming the texts caught mid-fade.
+ * Answers the settled look.
  */
-export async function untilStill(page: Page): Promise<void> {
-  let previous = '';
-  await expect
-    .poll(
-      async () => {
-        const look = await page.evaluate(() => {
-          const fading = document
-            .getAnimations()
-            .some(
-              (animation) =>
-                animation.playState === 'running' &&
-                animation.effect?.getComputedTiming().iterations !== Infinity,
-            );
-          const texts = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
-            (element) => element.childElementCount === 0 && (element.textContent ?? '').trim() !== '',
-          );
-          const opacities = texts.map((element) => {
-            let opacity = 1;
-            for (let node: Element | null = element; node !== null; node = node.parentElement) {
-              opacity *= Number(getComputedStyle(node).opacity);
-            }
-            return opacity;
-          });
-          const waiting = texts.some(
-            (element, index) => opacities[index] === 0 && element.getClientRects().length > 0,
-          );
-          return { fading, waiting, opacities: opacities.map((o) => o.toFixed(3)).join(' ') };
-        });
-        const still = !look.fading && !look.waiting && look.opacities === previous;
-        previous = look.opacities;
-        return still;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
+export async function untilSettled(page: Page, timeout = SETTLE_TIMEOUT_MS): Promise<string> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const look = await lookAtTexts(page);
+    if (look.unsettled.length === 0) return look.opacities;
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `the page did not settle within ${timeout} ms: ${look.unsettled.slice(0, 8).join(', ')}`,
+      );
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * Runs `action` (a scan, a screenshot) on a settled page, and again while the texts' opacities were
+ * not the same once it ended: a text waiting at 0 for its entry may have started fading meanwhile.
+ */
+export async function onSettledPage<T>(page: Page, action: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + SETTLE_TIMEOUT_MS;
+  for (;;) {
+    const before = await untilSettled(page, Math.max(deadline - Date.now(), 0));
+    const result = await action();
+    const after = await lookAtTexts(page);
+    if (after.unsettled.length === 0 && after.opacities === before) return result;
+    if (Date.now() >= deadline) {
+      throw new Error(
+        `the page kept changing for ${SETTLE_TIMEOUT_MS} ms: ${after.unsettled.slice(0, 8).join(', ')}`,
+      );
+    }
+  }
 }
 
 /** Waits until the element and every element around it is fully opaque: their entrance fades have ended. */

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { scanAccessibility, shot, untilStill } from './fixture';
+import { onSettledPage, scanAccessibility, shot, untilSettled } from './fixture';
 import { watchPageProblems } from './pageProblems';
 
 // The kit's gallery must render every component without a page or console error; the screenshot is
@@ -29,7 +29,7 @@ test('the component gallery renders', async ({ page }) => {
   await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
   // Cards of a list appear one after another, the last after 300 ms.
   await expect(page.getByText('Carte à l’index 10')).toBeVisible();
-  await untilStill(page);
+  await untilSettled(page);
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check('16px "Montserrat-Bold"'))).toBe(true);
   await page.waitForLoadState('networkidle');
@@ -37,9 +37,19 @@ test('the component gallery renders', async ({ page }) => {
   // The modal feedback covers the page: shown on demand, pictured on its own, dismissed by a press.
   await page.getByRole('button', { name: 'Afficher la fenêtre' }).click();
   await expect(page.getByText('Traitement ajouté')).toBeVisible();
-  // Let the zoom and the pulse settle.
-  await page.waitForTimeout(3000);
-  await page.screenshot({ path: 'test-results/gallery-modal.png' });
+  // The card zooms in and swells once: pictured when it stands at its own size.
+  await expect
+    .poll(() =>
+      page.getByText('Traitement ajouté').evaluate((element) => {
+        for (let node: Element | null = element; node !== null; node = node.parentElement) {
+          const transform = getComputedStyle(node).transform;
+          if (transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)') return transform;
+        }
+        return 'none';
+      }),
+    )
+    .toBe('none');
+  await shot(page, 'gallery-modal');
   await page.getByText('Traitement ajouté').click();
   await expect(page.getByText('Traitement ajouté')).toBeHidden();
 
@@ -50,7 +60,7 @@ test('the component gallery renders', async ({ page }) => {
     return content ? content.scrollHeight : document.body.scrollHeight;
   });
   await page.setViewportSize({ width, height: Math.min(Math.max(height, 915), 16_000) });
-  await page.screenshot({ path: 'test-results/gallery.png', fullPage: true });
+  await onSettledPage(page, () => page.screenshot({ path: 'test-results/gallery.png', fullPage: true }));
 
   expect(problems).toEqual([]);
 });
@@ -78,7 +88,6 @@ test('the tutorial, the sync badge and the voice note work in the browser', asyn
     const sheet = page.getByTestId('role-tutorial');
     await expect(sheet.getByText(`${space} · Étape 1/3`)).toBeVisible();
     // Let the slide's entry settle before the picture and the scan.
-    await untilStill(page);
     await shot(page, `gallery-tutorial-${role.toLowerCase()}`);
     if (role === 'PATIENT')
       await scanAccessibility(page, 'gallery-tutorial', { include: '[aria-modal="true"]' });
@@ -87,7 +96,6 @@ test('the tutorial, the sync badge and the voice note work in the browser', asyn
       await expect(sheet.getByText(`${space} · Étape ${step}/3`)).toBeVisible();
     }
     await expect(sheet.getByRole('button', { name: 'Suivant' })).toHaveCount(0);
-    await untilStill(page);
     await shot(page, `gallery-tutorial-${role.toLowerCase()}-last`);
     await sheet.getByRole('button', { name: 'Compris' }).click();
     await expect(sheet).toBeHidden();

@@ -2,19 +2,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
-import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { UPLOAD_TIMEOUT_MS } from '@/server/config';
 import { declareIntake, ensureTodayIntakeEvents } from '@/store/intakes';
-import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
-import { installFakeTimers } from '@/tests/support/fakeTimers';
+import type { StudyServer } from '@/tools/study-server/server';
 
 import type { StandInDatabase } from '../../support/expo-sqlite';
 import {
   chatPhone,
-  closeChat,
+  closeStandIns,
   eventAt,
   messages,
   openChat,
+  openStandIns,
   serverQuiet,
   until,
   type ChatRole,
@@ -71,23 +70,17 @@ function at(hours: number, minutes: number): Date {
 }
 
 beforeEach(async () => {
-  installFakeTimers({ now: at(8, 5) });
-  server = await startStudyServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  notifyKitControl.reset();
+  server = await openStandIns(at(8, 5));
   expoAudioControl.reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
-  await closeChat(db, server);
-  db = null;
   warn.mockRestore();
   alert.mockRestore();
-  // The server's close waits on timers of its own.
-  jest.useRealTimers();
-  await server.close();
+  await closeStandIns(db, server);
+  db = null;
 });
 
 async function phone(role: ChatRole = 'PATIENT', medications?: Parameters<typeof chatPhone>[2]) {
@@ -108,6 +101,7 @@ async function send(text: string): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
 }
 
+// Its sequence's cases are a table in the controller's tests; here, what the screen draws of them.
 describe('the quick button', () => {
   it.each<[ChatRole, string, string]>([
     ['PATIENT', 'SELF', 'Prise confirmée (Bisoprolol) à 08:05. Merci !'],
@@ -155,18 +149,6 @@ describe('the quick button', () => {
     expect(screen.queryByText('Prise confirmée : Bisoprolol')).toBeNull();
   });
 
-  it('without a dose today stores the message and says so, with no banner', async () => {
-    await phone('PATIENT', []);
-    await openChat(server);
-    fireEvent.press(screen.getByRole('button', { name: QUICK }));
-    await afterAction(NO_EVENT);
-    expect((await messages(db!)).map((m) => [m.sender, m.parsed_status])).toEqual([
-      ['SELF', 'TAKEN'],
-      ['SYSTEM', null],
-    ]);
-    expect(screen.queryByText(/^Prise confirmée/)).toBeNull();
-  });
-
   it('leaves a dose due later than the alarm early window alone', async () => {
     jest.setSystemTime(at(8, 5));
     const { patientId, medicationIds } = await phone();
@@ -188,29 +170,6 @@ describe('the quick button', () => {
 
     expect((await eventAt(db!, medicationIds.Bisoprolol, '20:00'))?.status).toBe('PENDING');
     expect((await eventAt(db!, medicationIds.Bisoprolol, '08:00'))?.declared_at).toBe(at(8, 1).toISOString());
-  });
-
-  it('with every dose of the day declared, declares the nearest again at the present time', async () => {
-    jest.setSystemTime(at(20, 10));
-    const { patientId, medicationIds } = await phone();
-    await ensureTodayIntakeEvents(db!, patientId);
-    for (const time of ['08:00', '20:00']) {
-      const event = await eventAt(db!, medicationIds.Bisoprolol, time);
-      await declareIntake(db!, {
-        intakeEventId: event!.id,
-        status: 'NOT_TAKEN',
-        declaredBy: 'SELF',
-        declaredAt: at(8, 0),
-      });
-    }
-    await openChat(server);
-    fireEvent.press(screen.getByRole('button', { name: QUICK }));
-    await afterAction('Prise confirmée (Bisoprolol) à 20:10. Merci !');
-    expect(await eventAt(db!, medicationIds.Bisoprolol, '20:00')).toMatchObject({
-      status: 'TAKEN',
-      declared_at: at(20, 10).toISOString(),
-    });
-    expect((await eventAt(db!, medicationIds.Bisoprolol, '08:00'))?.status).toBe('NOT_TAKEN');
   });
 
   it('takes a second press in the same tick as nothing', async () => {

@@ -5,11 +5,13 @@ import { StyleSheet } from 'react-native';
 import {
   chatSender,
   isDeclarableAt,
+  isDeclarableFor,
   quickTakenReply,
   quickTakenTitle,
   takenTextTimes,
 } from '@/features/chat/chatRules';
 import { MessageBubble } from '@/features/chat/MessageBubble';
+import type { Moment } from '@/features/chat/parseDeclaration';
 import type { ChatMessage } from '@/store/types';
 
 function message(fields: Partial<ChatMessage>): ChatMessage {
@@ -102,12 +104,78 @@ describe('chat rules', () => {
     expect(isDeclarableAt({ scheduled_at: minutesFrom(minutes).toISOString() }, t)).toBe(declarable);
   });
 
+  const hour = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
+
+  it.each<[string, Date | null, Moment | null, Date, ReturnType<typeof takenTextTimes>]>([
+    ['no time read', null, null, t, { around: t, declareAt: t, dueBefore: null }],
+    [
+      'a time read before',
+      minutesFrom(-90),
+      null,
+      t,
+      { around: minutesFrom(-90), declareAt: minutesFrom(-90), dueBefore: null },
+    ],
+    [
+      'a time 30 minutes ahead',
+      minutesFrom(30),
+      null,
+      t,
+      { around: minutesFrom(30), declareAt: t, dueBefore: null },
+    ],
+    ['a time 31 minutes ahead', minutesFrom(31), null, t, null],
+    // A moment word whose part of the day is under way: taken before now, for a dose of that part.
+    [
+      '"matin" at 06:05',
+      hour(7, 30),
+      'matin',
+      hour(6, 5),
+      { around: hour(6, 5), declareAt: hour(6, 5), dueBefore: hour(11) },
+    ],
+    [
+      '"matin" at 04:00',
+      hour(7, 30),
+      'matin',
+      hour(4),
+      { around: hour(4), declareAt: hour(4), dueBefore: hour(11) },
+    ],
+    ['"matin" at 03:59', hour(7, 30), 'matin', hour(3, 59), null],
+    [
+      '"midi" at 11:00',
+      hour(12),
+      'midi',
+      hour(11),
+      { around: hour(11), declareAt: hour(11), dueBefore: hour(17) },
+    ],
+    ['"midi" at 10:59', hour(12), 'midi', hour(10, 59), null],
+    [
+      '"soir" at 17:00',
+      hour(19),
+      'soir',
+      hour(17),
+      { around: hour(17), declareAt: hour(17), dueBefore: hour(24) },
+    ],
+    ['"soir" in the morning', hour(19), 'soir', hour(8), null],
+    // Its fixed time past, the moment word keeps it.
+    [
+      '"matin" at 09:00',
+      hour(7, 30),
+      'matin',
+      hour(9),
+      { around: hour(7, 30), declareAt: hour(7, 30), dueBefore: null },
+    ],
+    // A clock time still ahead stays refused, whatever the part of the day.
+    ['a clock time ahead', hour(9), null, hour(6, 5), null],
+  ])('a taken text with %s', (_label, read, moment, sentAt, times) => {
+    expect(takenTextTimes(read, sentAt, moment)).toEqual(times);
+  });
+
   it.each([
-    ['no time read', null, { around: t, declareAt: t }],
-    ['a time read before', minutesFrom(-90), { around: minutesFrom(-90), declareAt: minutesFrom(-90) }],
-    ['a time 30 minutes ahead', minutesFrom(30), { around: minutesFrom(30), declareAt: t }],
-    ['a time 31 minutes ahead', minutesFrom(31), null],
-  ])('a taken text with %s', (_label, read, times) => {
-    expect(takenTextTimes(read, t)).toEqual(times);
+    ['within the early window', minutesFrom(30), null, true],
+    ['past the early window', minutesFrom(31), null, false],
+    ['before the end of the part of the day', hour(10, 59), hour(11), true],
+    ['at the end of the part of the day', hour(11), hour(11), false],
+  ])('a dose due %s takes the declaration: %s', (_label, due, dueBefore, declarable) => {
+    const times = { around: t, declareAt: t, dueBefore };
+    expect(isDeclarableFor({ scheduled_at: due.toISOString() }, times)).toBe(declarable);
   });
 });

@@ -6,6 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import ChatRoute from '@/routes/chat';
 import { forgetPatientServerIds, rememberPatientServerId } from '@/server/patientServerIds';
 import { discardRunningPulls } from '@/server/pull';
@@ -19,7 +20,8 @@ import { upsertMedicationFromRemote } from '@/store/medications';
 import { setPatientLink } from '@/store/patientLink';
 import { ensurePatientForInclusionNumber } from '@/store/patients';
 import type { ChatMessage, IntakeEvent } from '@/store/types';
-import type { StudyServer } from '@/tools/study-server/server';
+import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
+import { installFakeTimers } from '@/tests/support/fakeTimers';
 import { untilWith } from '@/tests/support/realTurns';
 
 import { deleteDatabaseAsync, type StandInDatabase } from '../../support/expo-sqlite';
@@ -129,6 +131,22 @@ export async function serverQuiet(server: StudyServer): Promise<void> {
   await act(async () => {
     await discardRunningPulls();
   });
+}
+
+/** Fake timers from `now` (the event loop left real), a fresh stand-in behind the API address. */
+export async function openStandIns(now: Date): Promise<StudyServer> {
+  installFakeTimers({ now });
+  const server = await startStudyServer();
+  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
+  notifyKitControl.reset();
+  return server;
+}
+
+/** Closes the phone and its database, then the stand-in, whose close waits on timers of its own. */
+export async function closeStandIns(db: StandInDatabase | null, server: StudyServer): Promise<void> {
+  await closeChat(db, server);
+  jest.useRealTimers();
+  await server.close();
 }
 
 export async function closeChat(db: StandInDatabase | null, server: StudyServer): Promise<void> {

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import {
   extractMedication,
   extractTime,
+  momentOf,
   normalize,
   parseDeclaration,
   type Declaration,
@@ -216,5 +217,22 @@ describe('extractTime and extractMedication', () => {
     expect(localParts(extractTime("a l'instant", NOW)!)).toEqual(AT_NOW);
     expect(extractMedication('mon furosemide', NAMES)).toBe('Furosémide');
     expect(extractMedication('mon furosemide', [])).toBeNull();
+  });
+});
+
+describe('momentOf', () => {
+  it.each([
+    ['pris ce matin', 'matin'],
+    ["j'ai pris mon médicament de midi", 'midi'],
+    ['pris ce SOIR', 'soir'],
+    // A form tested before the moment words gives the time instead.
+    ['pris ce matin à 9h', null],
+    ['pris il y a 2 heures ce matin', null],
+    ['pris à 25h ce soir', 'soir'],
+    ['pris maintenant', null],
+    ['pris', null],
+    ['matinée', null],
+  ])('of « %s » is %s', (text, moment) => {
+    expect(momentOf(text)).toBe(moment);
   });
 });
