@@ -4,21 +4,20 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { CaregiverCodeCard } from '@/features/access-codes/CaregiverCodeCard';
 import { ReconnectCodeCard } from '@/features/access-codes/ReconnectCodeCard';
-import { createDoctorPatientController } from '@/features/doctor/doctorPatientController';
+import {
+  createDoctorPatientController,
+  INITIAL_DOCTOR_PATIENT_STATE,
+} from '@/features/doctor/doctorPatientController';
 import {
   dashboardFigures,
   notConnectedText,
   PATIENT_FILE_TILES,
   recentIntakeLine,
   tilePath,
-  type AppStatus,
 } from '@/features/doctor/patientFileRules';
 import { routeRowId } from '@/features/navigation/routeId';
 import { warn } from '@/platform/log';
-import type { PatientServerId } from '@/server/patientServerIds';
-import type { PatientDashboard, RemoteIntakeEvent } from '@/server/types';
 import { useDatabase } from '@/store/DatabaseProvider';
-import type { Patient } from '@/store/types';
 import { Card } from '@/ui/Card';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { LoadingPage } from '@/ui/LoadingPage';
@@ -30,20 +29,10 @@ export function DoctorPatientScreen() {
   const db = useDatabase();
   const router = useRouter();
   const patientId = routeRowId(useLocalSearchParams<{ patientId: string }>().patientId);
-  const [patient, setPatient] = useState<Patient | null>(null);
-  const [dashboard, setDashboard] = useState<PatientDashboard | null>(null);
-  const [intakes, setIntakes] = useState<RemoteIntakeEvent[]>([]);
-  const [serverId, setServerId] = useState<PatientServerId | null>(null);
-  const [appStatus, setAppStatus] = useState<AppStatus>('undetermined');
+  const [{ patient, dashboard, intakes, serverId, appStatus }, setState] = useState(INITIAL_DOCTOR_PATIENT_STATE);
   const [controller] = useState(() =>
     createDoctorPatientController({
-      onPatient: setPatient,
-      onServerId: setServerId,
-      onAppStatus: setAppStatus,
-      onFollowUp: (figures, latest) => {
-        setDashboard(figures);
-        setIntakes(latest);
-      },
+      onState: setState,
       warn: (what, error) => warn('patient', what, error),
     }),
   );

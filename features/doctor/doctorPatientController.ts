@@ -27,25 +27,43 @@ export const doctorPatientCalls: DoctorPatientCalls = {
   ...callThrough(endpoints, ['getPatientRemote', 'getPatientDashboardRemote', 'listIntakesRemote']),
 };
 
+/** What the file draws; the follow-up waits until the figures and the intakes have both answered. */
+export interface DoctorPatientState {
+  patient: Patient | null;
+  serverId: PatientServerId | null;
+  appStatus: AppStatus;
+  dashboard: PatientDashboard | null;
+  intakes: readonly RemoteIntakeEvent[];
+}
+
+export const INITIAL_DOCTOR_PATIENT_STATE: DoctorPatientState = {
+  patient: null,
+  serverId: null,
+  appStatus: 'undetermined',
+  dashboard: null,
+  intakes: [],
+};
+
 export interface DoctorPatientControllerDeps {
-  /** The stored patient, as first read and again after the pull. */
-  onPatient(patient: Patient): void;
-  /** The patient's server id, or none known. */
-  onServerId(id: PatientServerId | null): void;
-  onAppStatus(status: AppStatus): void;
-  /** The server's figures and the latest intakes, once both have answered. */
-  onFollowUp(dashboard: PatientDashboard, intakes: RemoteIntakeEvent[]): void;
+  onState(state: DoctorPatientState): void;
   warn(what: string, error: unknown): void;
   calls?: Partial<DoctorPatientCalls>;
 }
 
 export interface DoctorPatientController {
+  state(): DoctorPatientState;
   /** The file gained focus, for this database and patient: returns what its loss of focus runs. */
   focus(db: DbConnection, patientId: number | null): () => void;
 }
 
 export function createDoctorPatientController(deps: DoctorPatientControllerDeps): DoctorPatientController {
   const calls = withCalls(doctorPatientCalls, deps.calls);
+  let state = INITIAL_DOCTOR_PATIENT_STATE;
+  const tell = (focused: () => boolean, change: Partial<DoctorPatientState>) => {
+    if (!focused()) return;
+    state = { ...state, ...change };
+    deps.onState(state);
+  };
 
   const readPatient = async (db: DbConnection, patientId: number): Promise<Patient | null> => {
     try {
@@ -60,7 +78,7 @@ export function createDoctorPatientController(deps: DoctorPatientControllerDeps)
 
   const run = async (db: DbConnection, patientId: number, focused: () => boolean): Promise<void> => {
     const show = (found: Patient | null) => {
-      if (focused() && found != null) deps.onPatient(found);
+      if (found != null) tell(focused, { patient: found });
     };
     // The local row first: the network never holds the page on its loading text.
     const local = await readPatient(db, patientId);
@@ -68,7 +86,7 @@ export function createDoctorPatientController(deps: DoctorPatientControllerDeps)
     // An id already learnt comes with the first paint: the code cards need not wait for the push
     // and pull.
     const stored = await serverIdOf(local.inclusion_number);
-    if (focused() && stored != null) deps.onServerId(stored);
+    if (stored != null) tell(focused, { serverId: stored });
     show(local);
     await calls.requestPush(db);
     await calls.pullPatientSnapshotOnce(db, local.inclusion_number);
@@ -76,11 +94,11 @@ export function createDoctorPatientController(deps: DoctorPatientControllerDeps)
     show(refreshed);
     const id = await serverIdOf((refreshed ?? local).inclusion_number);
     if (!focused()) return;
-    deps.onServerId(id);
+    tell(focused, { serverId: id });
     if (id == null) return;
     calls.getPatientRemote(id).then(
       (record) => {
-        if (focused()) deps.onAppStatus(appStatusOf(record));
+        tell(focused, { appStatus: appStatusOf(record) });
       },
       () => undefined,
     );
@@ -91,10 +109,11 @@ export function createDoctorPatientController(deps: DoctorPatientControllerDeps)
       // The earlier figures stay: a failed refresh is no news.
       return;
     }
-    if (focused()) deps.onFollowUp(answers[0], selectRecentIntakes(answers[1]));
+    tell(focused, { dashboard: answers[0], intakes: selectRecentIntakes(answers[1]) });
   };
 
   return {
+    state: () => state,
     focus(db, patientId) {
       if (patientId == null) return () => undefined;
       // Cleared on blur: the requests already sent run on, but tell the screen nothing.

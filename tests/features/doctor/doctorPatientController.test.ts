@@ -2,6 +2,7 @@
 // stand-in; the calls are watched (and one held back) through the calls the controller is given.
 import {
   createDoctorPatientController,
+  INITIAL_DOCTOR_PATIENT_STATE,
   doctorPatientCalls,
   type DoctorPatientCalls,
 } from '@/features/doctor/doctorPatientController';
@@ -35,6 +36,7 @@ type Told = [string, unknown];
 /** A controller whose every report lands in `told`, in order, and whose calls are counted. */
 function fileOf(calls: Partial<DoctorPatientCalls> = {}) {
   const told: Told[] = [];
+  let shown = INITIAL_DOCTOR_PATIENT_STATE;
   const warnings: [string, unknown][] = [];
   const called: string[] = [];
   const watched = Object.fromEntries(
@@ -47,11 +49,16 @@ function fileOf(calls: Partial<DoctorPatientCalls> = {}) {
     ]),
   ) as unknown as DoctorPatientCalls;
   const controller = createDoctorPatientController({
-    onPatient: (patient) => told.push(['patient', patient.patient_name]),
-    onServerId: (id) => told.push(['server id', id]),
-    onAppStatus: (status) => told.push(['app', status]),
-    onFollowUp: (dashboard, intakes) =>
-      told.push(['follow-up', { rate: dashboard.all_time?.adherence_rate ?? null, intakes: intakes.length }]),
+    // Each report is told as the parts it changed.
+    onState: (next) => {
+      if (next.patient !== shown.patient) told.push(['patient', next.patient?.patient_name]);
+      if (next.serverId !== shown.serverId) told.push(['server id', next.serverId]);
+      if (next.appStatus !== shown.appStatus) told.push(['app', next.appStatus]);
+      if (next.dashboard !== shown.dashboard) {
+        told.push(['follow-up', { rate: next.dashboard?.all_time?.adherence_rate ?? null, intakes: next.intakes.length }]);
+      }
+      shown = next;
+    },
     warn: (what, error) => warnings.push([what, error]),
     calls: watched,
   });
@@ -93,17 +100,16 @@ describe('the patient file focus', () => {
     pushGate.resolve();
     await until(() => expect(told.map(([what]) => what)).toContain('follow-up'));
     await sequenceDone();
-    expect(told.slice(2, 4)).toEqual([
-      ['patient', 'Nadi Orsel'],
-      ['server id', record!.id],
-    ]);
-    expect(told.slice(4)).toEqual(
+    // The id the pull confirms is the one already shown.
+    expect(told[2]).toEqual(['patient', 'Nadi Orsel']);
+    expect(told.slice(3)).toEqual(
       expect.arrayContaining([
         ['app', 'not_activated'],
         ['follow-up', { rate: expect.any(Number), intakes: 1 }],
       ]),
     );
-    expect(told).toHaveLength(6);
+    expect(told).toHaveLength(5);
+    expect(controller.state().serverId).toBe(record!.id);
     expect(server.current.contractErrors()).toEqual([]);
   });
 
@@ -142,8 +148,8 @@ describe('the patient file focus', () => {
     expect(told).toEqual([
       ['patient', 'Nadi'],
       ['patient', 'Nadi'],
-      ['server id', null],
     ]);
+    expect(controller.state()).toMatchObject({ serverId: null, dashboard: null });
     expect(called).not.toContain('getPatientDashboardRemote');
     expect(server.current.requests('GET', '/api/patients/*/dashboard/')).toEqual([]);
   });
