@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   createBoardController,
+  INITIAL_BOARD_STATE,
   tutorialRoleOf,
   type BoardController,
 } from '@/features/board/boardController';
@@ -25,7 +26,6 @@ import { warn } from '@/platform/log';
 import { useSession } from '@/server/session';
 import { buildBoard, type BoardItem } from '@/store/board';
 import { useDatabase } from '@/store/DatabaseProvider';
-import type { BoardSource } from '@/store/intakes';
 import { IconSymbol } from '@/ui/IconSymbol';
 import { Brand, Fonts, Palette } from '@/ui/theme';
 import { useMeasuredArea } from '@/ui/useMeasuredArea';
@@ -36,7 +36,7 @@ import { CurrentBand } from './CurrentBand';
 import { BAND_GAP, currentBandHeight } from './layout';
 import { SmallBand } from './SmallBand';
 import { HALO_PULSE_MS, type MenuEntry } from './tables';
-import { UndoBar, type UndoEntry } from './UndoBar';
+import { UndoBar } from './UndoBar';
 
 export type { UndoEntry } from './UndoBar';
 
@@ -47,13 +47,13 @@ export function PatientHome() {
   const insets = useSafeAreaInsets();
   const { activeRole, patientLink, myPatientId } = useSession();
 
-  const [sources, setSources] = useState<readonly BoardSource[]>([]);
-  const [boardTime, setBoardTime] = useState(() => new Date());
-  const [phoneReady, setPhoneReady] = useState(true);
+  const [state, setState] = useState(INITIAL_BOARD_STATE);
+  const [openedAt] = useState(() => new Date());
+  const { sources, phoneReady, undo: undoEntry } = state;
+  const boardTime = state.boardTime ?? openedAt;
   const [menuOpen, setMenuOpen] = useState(false);
   const [tutorialOpen, setTutorialOpen] = useState(false);
   const [area, onAreaLayout] = useMeasuredArea();
-  const [undoEntry, setUndoEntry] = useState<UndoEntry | null>(null);
 
   // What timers and routines started earlier must see: the session as it is now.
   const current = useRef({ db, router, patientId: myPatientId, role: activeRole });
@@ -70,24 +70,7 @@ export function PatientHome() {
   useEffect(() => {
     const created = createBoardController({
       session: () => current.current,
-      onSources: (next, readAt) => {
-        setSources(next);
-        if (readAt !== null) setBoardTime(readAt);
-      },
-      onUndo: (entry) => {
-        setUndoEntry(entry);
-        undoProgress.stopAnimation();
-        if (entry === null) return;
-        undoProgress.setValue(1);
-        // Animates a width, which the native driver cannot do.
-        Animated.timing(undoProgress, {
-          toValue: 0,
-          duration: UNDO_WINDOW_MS,
-          easing: Easing.linear,
-          useNativeDriver: false,
-        }).start();
-      },
-      onPhoneReady: setPhoneReady,
+      onState: setState,
       openTutorial: () => setTutorialOpen(true),
       openSetup: () => current.current.router.push('/setup'),
       haptic: doseHaptic,
@@ -96,6 +79,20 @@ export function PatientHome() {
     setController(created);
     return () => created.dispose();
   }, [undoProgress]);
+
+  // Each new entry runs the bar's progress from full again.
+  useEffect(() => {
+    undoProgress.stopAnimation();
+    if (undoEntry === null) return;
+    undoProgress.setValue(1);
+    // Animates a width, which the native driver cannot do.
+    Animated.timing(undoProgress, {
+      toValue: 0,
+      duration: UNDO_WINDOW_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+  }, [undoEntry, undoProgress]);
 
   const board = useMemo(() => buildBoard([...sources], boardTime), [sources, boardTime]);
 

@@ -78,20 +78,28 @@ export interface BoardSession {
   role: Role | null;
 }
 
+export interface BoardState {
+  sources: readonly BoardSource[];
+  /** When the sources were read (unchanged for an optimistic change); null before the first read. */
+  boardTime: Date | null;
+  /** The undo bar's entry, or none; a new entry restarts the bar's progress. */
+  undo: UndoEntry | null;
+  phoneReady: boolean;
+}
+
+export const INITIAL_BOARD_STATE: BoardState = { sources: [], boardTime: null, undo: null, phoneReady: true };
+
 export interface BoardControllerDeps extends DoseScreenDeps {
   /** The session as it is when a sequence reads it. */
   session(): BoardSession;
-  /** New sources, read at `boardTime` (unchanged for an optimistic change). */
-  onSources(sources: readonly BoardSource[], boardTime: Date | null): void;
-  /** The undo bar's entry, or none; a new entry restarts the bar's progress. */
-  onUndo(entry: UndoEntry | null): void;
-  onPhoneReady(ready: boolean): void;
+  onState(state: BoardState): void;
   openTutorial(): void;
   openSetup(): void;
   calls?: Partial<BoardCalls>;
 }
 
 export interface BoardController {
+  state(): BoardState;
   reloadBoard(): Promise<void>;
   /** The routine each focus runs; throws what failed. */
   preparePatientHome(): Promise<void>;
@@ -109,7 +117,11 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
   const { setTimer, clearTimer, setRepeat, clearRepeat, onIntakeChange } = calls;
   const tapGuard = createTapGuard();
 
-  let sources: readonly BoardSource[] = [];
+  let state = INITIAL_BOARD_STATE;
+  const tell = (change: Partial<BoardState>) => {
+    state = { ...state, ...change };
+    if (!disposed) deps.onState(state);
+  };
   // Numbers every reload; an optimistic change takes a number too, so no older read overwrites it.
   let reloadNumber = 0;
   // Raised by each focus and each blur: routines keep their number to know whether they still own the screen.
@@ -117,39 +129,30 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
   let focused = false;
   let disposed = false;
   let multiTouch = false;
-  let undo: UndoEntry | null = null;
   let undoTimer: unknown = null;
   // A take or an undo under way reloads when it is done: a read in its middle would undo its
   // optimistic state on the screen.
   let acting = 0;
 
-  const showSources = (next: readonly BoardSource[], boardTime: Date | null) => {
-    sources = next;
-    if (!disposed) deps.onSources(next, boardTime);
-  };
-
   const setStatusOf = (medicationTimeId: number, eventStatus: IntakeStatus) => {
     reloadNumber += 1;
-    showSources(
-      sources.map((source) =>
+    tell({
+      sources: state.sources.map((source) =>
         source.medicationTimeId === medicationTimeId ? { ...source, eventStatus } : source,
       ),
-      null,
-    );
+    });
   };
 
   const setUndo = (entry: UndoEntry | null) => {
     if (undoTimer !== null) clearTimer(undoTimer);
     undoTimer = null;
-    undo = entry;
     if (entry !== null) {
       undoTimer = setTimer(() => {
         undoTimer = null;
-        undo = null;
-        if (!disposed) deps.onUndo(null);
+        tell({ undo: null });
       }, UNDO_WINDOW_MS);
     }
-    if (!disposed) deps.onUndo(entry);
+    tell({ undo: entry });
   };
 
   const reloadBoard = async (): Promise<void> => {
@@ -160,7 +163,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
     const readAt = new Date();
     const next = await calls.getTodayBoardSources(db, patientId);
     if (disposed || number !== reloadNumber) return;
-    showSources(next, readAt);
+    tell({ sources: next, boardTime: readAt });
   };
 
   const preparePatientHome = async (
@@ -179,7 +182,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
       const seen = await calls.hasSeenRoleTutorial(tutorialRoleOf(role));
       if (!seen && ownsScreen()) deps.openTutorial();
       const ready = await calls.isPhoneReady();
-      if (!disposed) deps.onPhoneReady(ready);
+      tell({ phoneReady: ready });
       if (await calls.ensureNotificationPermissions()) {
         await calls.ensureMedicationNotificationsScheduled(db, patientId);
         await calls.syncEveningReminder(db, patientId);
@@ -191,6 +194,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
   };
 
   return {
+    state: () => state,
     reloadBoard,
     preparePatientHome: () => {
       const { db, patientId } = deps.session();
@@ -271,7 +275,7 @@ export function createBoardController(deps: BoardControllerDeps): BoardControlle
     },
 
     async cancelLast() {
-      const entry = undo;
+      const entry = state.undo;
       if (entry === null) return;
       setUndo(null);
       setStatusOf(entry.medicationTimeId, 'PENDING');

@@ -66,14 +66,11 @@ function boardOf(
   const setupOpened = jest.fn();
   const controller = createBoardController({
     session: () => ({ db, patientId, role }),
-    onSources: (next) => {
-      sources = next;
-      shown.push(next);
+    onState: (next) => {
+      if (next.sources !== sources) shown.push(next.sources);
+      sources = next.sources;
+      undo = next.undo;
     },
-    onUndo: (entry) => {
-      undo = entry;
-    },
-    onPhoneReady: () => undefined,
     openTutorial: () => undefined,
     openSetup: setupOpened,
     haptic: (kind) => haptics.push(kind),
