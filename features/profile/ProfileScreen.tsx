@@ -2,11 +2,11 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, View } from 'react-native';
 
-import type { MedicationTimeStatus } from '@/alarms/reconcile';
 import { ALARM_SOUNDS } from '@/alarms/sounds';
 import { CaregiverCodeCard } from '@/features/access-codes/CaregiverCodeCard';
 import {
   createProfileController,
+  INITIAL_PROFILE_STATE,
   type ProfileController,
   type ProfileSession,
 } from '@/features/profile/profileController';
@@ -57,15 +57,9 @@ export function ProfileScreen() {
   const router = useRouter();
   const session = useSession();
   const { account, patientLink, activeRole, roles, step } = session;
-  const [unsynced, setUnsynced] = useState(0);
-  const [ready, setReady] = useState<Ready>('unknown');
-  const [times, setTimes] = useState<MedicationTimeStatus[]>([]);
-  const [soundId, setSoundId] = useState<string | null>(null);
-  const [changingSound, setChangingSound] = useState(false);
-  const [playingId, setPlayingId] = useState<string | null>(null);
-  const [changingRole, setChangingRole] = useState(false);
-  const [testing, setTesting] = useState(false);
-  const [signingOut, setSigningOut] = useState(false);
+  const [state, setState] = useState(INITIAL_PROFILE_STATE);
+  const { unsynced, times, soundId, changingSound, playing: playingId, changingRole, testing, signingOut } = state;
+  const ready: Ready = state.phoneReady === null ? 'unknown' : state.phoneReady ? 'yes' : 'no';
   const [tutorialOpen, setTutorialOpen] = useState(false);
   const latestSession = useRef<ProfileSession>(session);
   const [controller, setController] = useState<ProfileController | null>(null);
@@ -82,17 +76,7 @@ export function ProfileScreen() {
       alert: showAlert,
       push: (path) => router.push(path),
       replace: (path) => router.replace(path),
-      onUnsynced: setUnsynced,
-      onAlarmStatus: (phoneReady, statuses) => {
-        setReady(phoneReady ? 'yes' : 'no');
-        setTimes(statuses);
-      },
-      onSoundId: setSoundId,
-      onChangingSound: setChangingSound,
-      onPlaying: setPlayingId,
-      onTesting: setTesting,
-      onChangingRole: setChangingRole,
-      onSigningOut: setSigningOut,
+      onState: setState,
     });
     setController(created);
     void created.load();

@@ -1,5 +1,5 @@
 // The profile's sequences apart from React: the alarm status, the test alarm, the sound change and
-// its preview, the role change and the sign-out. The screen draws what the view callbacks hand it
+// its preview, the role change and the sign-out. The screen draws the state it is told
 // and wires focus, foreground and the session; the store, alarm and audio calls default to the
 // real ones, looked up at each call so that a test's spy on a module function still applies.
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
@@ -41,20 +41,37 @@ export interface ProfileSession {
   signOut(): Promise<void>;
 }
 
-/** What the screen draws; never called once the controller is disposed. */
-export interface ProfileView {
-  onUnsynced(count: number): void;
-  onAlarmStatus(phoneReady: boolean, times: MedicationTimeStatus[]): void;
-  onSoundId(id: string): void;
-  onChangingSound(changing: boolean): void;
-  onPlaying(soundId: string | null): void;
-  onTesting(testing: boolean): void;
-  onChangingRole(changing: boolean): void;
-  onSigningOut(signingOut: boolean): void;
+/** What the screen draws. */
+export interface ProfileState {
+  unsynced: number;
+  /** Null until the first alarm status is read. */
+  phoneReady: boolean | null;
+  times: readonly MedicationTimeStatus[];
+  soundId: string | null;
+  changingSound: boolean;
+  /** The sound whose preview plays. */
+  playing: string | null;
+  testing: boolean;
+  changingRole: boolean;
+  signingOut: boolean;
 }
 
-export interface ProfileDeps extends ProfileView {
+export const INITIAL_PROFILE_STATE: ProfileState = {
+  unsynced: 0,
+  phoneReady: null,
+  times: [],
+  soundId: null,
+  changingSound: false,
+  playing: null,
+  testing: false,
+  changingRole: false,
+  signingOut: false,
+};
+
+export interface ProfileDeps {
   db: DbConnection;
+  /** Never called once the controller is disposed. */
+  onState(state: ProfileState): void;
   session(): ProfileSession;
   alert(title: string, message: string, buttons?: AlertButton[]): void;
   push(path: '/setup' | '/privacy'): void;
@@ -76,6 +93,7 @@ export const profileCalls: ProfileCalls = {
 };
 
 export interface ProfileController {
+  state(): ProfileState;
   /** The screen was created: reads the selected sound once. */
   load(): Promise<void>;
   /** The screen gained focus, or its linked patient changed: the unsynced count and the alarm status. */
@@ -109,9 +127,11 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
   let leaveIfNotReady = false;
   const busy = { sound: false, role: false, test: false, signOut: false };
 
+  let state = INITIAL_PROFILE_STATE;
   /** Draws, unless the screen is gone. */
-  const draw = (paint: (view: ProfileView) => void) => {
-    if (!disposed) paint(deps);
+  const tell = (change: Partial<ProfileState>) => {
+    state = { ...state, ...change };
+    if (!disposed) deps.onState(state);
   };
 
   async function refreshAlarmStatus(patientId = deps.session().myPatientId): Promise<void> {
@@ -129,7 +149,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         warn('alarm', 'lecture des alarmes programmées impossible', error);
       }
     }
-    if (run === refreshes) draw((view) => view.onAlarmStatus(phoneReady, times));
+    if (run === refreshes) tell({ phoneReady, times });
   }
 
   function stopPreview(): void {
@@ -144,7 +164,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       }
     }
     playingId = null;
-    draw((view) => view.onPlaying(null));
+    tell({ playing: null });
   }
 
   function proposeSetup(title: string, text: string): void {
@@ -186,7 +206,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
   async function signOut(): Promise<void> {
     if (busy.signOut) return;
     busy.signOut = true;
-    draw((view) => view.onSigningOut(true));
+    tell({ signingOut: true });
     try {
       await deps.session().signOut();
       deps.replace('/');
@@ -194,18 +214,19 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       warn('session', 'déconnexion impossible', error);
     } finally {
       busy.signOut = false;
-      draw((view) => view.onSigningOut(false));
+      tell({ signingOut: false });
     }
   }
 
   return {
+    state: () => state,
     async load() {
       try {
         const stored = await calls.getSelectedAlarmSoundId();
         // A choice made while the stored one was being read stands.
         if (soundId == null) soundId = stored;
         const shown = soundId;
-        draw((view) => view.onSoundId(shown));
+        tell({ soundId: shown });
       } catch (error) {
         warn('alarm', 'lecture de la sonnerie impossible', error);
       }
@@ -215,7 +236,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       const counting = countUnsyncedItems(db).then(
         (count) => {
           unsynced = count;
-          draw((view) => view.onUnsynced(count));
+          tell({ unsynced: count });
         },
         (error: unknown) => warn('sync', 'comptage des éléments en attente impossible', error),
       );
@@ -227,12 +248,12 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
     async sendTestNotification() {
       if (busy.test) return;
       busy.test = true;
-      draw((view) => view.onTesting(true));
+      tell({ testing: true });
       try {
         await testAlarm();
       } finally {
         busy.test = false;
-        draw((view) => view.onTesting(false));
+        tell({ testing: false });
       }
     },
 
@@ -241,10 +262,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       busy.sound = true;
       const previous = soundId;
       soundId = id;
-      draw((view) => {
-        view.onChangingSound(true);
-        view.onSoundId(id);
-      });
+      tell({ changingSound: true, soundId: id });
       try {
         await setSelectedAlarmSoundId(id);
         const patientId = deps.session().myPatientId;
@@ -256,7 +274,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         warn('alarm', 'changement de sonnerie impossible', error);
         if (previous != null) {
           soundId = previous;
-          draw((view) => view.onSoundId(previous));
+          tell({ soundId: previous });
           await setSelectedAlarmSoundId(previous).catch((undo: unknown) =>
             warn('alarm', "retour à l'ancienne sonnerie impossible", undo),
           );
@@ -264,7 +282,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
       } finally {
         await refreshAlarmStatus();
         busy.sound = false;
-        draw((view) => view.onChangingSound(false));
+        tell({ changingSound: false });
       }
     },
 
@@ -283,7 +301,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         player = created;
         created.play();
         playingId = sound.id;
-        draw((view) => view.onPlaying(sound.id));
+        tell({ playing: sound.id });
       } catch (error) {
         warn('alarm', 'écoute de la sonnerie impossible :', error);
       }
@@ -294,7 +312,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
     async useRole(role) {
       if (busy.role) return;
       busy.role = true;
-      draw((view) => view.onChangingRole(true));
+      tell({ changingRole: true });
       const session = deps.session();
       try {
         if (session.roles.includes(role)) await session.switchRole(role);
@@ -309,7 +327,7 @@ export function createProfileController(deps: ProfileDeps): ProfileController {
         warn('alarm', 'alarmes non adaptées au rôle', error);
       } finally {
         busy.role = false;
-        draw((view) => view.onChangingRole(false));
+        tell({ changingRole: false });
       }
       // A role this phone cannot serve yet (no link, a reconnection) goes through the start route.
       if (step !== 'READY') deps.replace('/');

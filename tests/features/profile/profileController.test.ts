@@ -7,6 +7,7 @@ import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { ALARM_SOUNDS, getSelectedAlarmSoundId, setSelectedAlarmSoundId } from '@/alarms/sounds';
 import {
   createProfileController,
+  INITIAL_PROFILE_STATE,
   type ProfileCalls,
   type ProfileSession,
 } from '@/features/profile/profileController';
@@ -77,21 +78,29 @@ function harness(session: Partial<ProfileSession> = {}, calls: Partial<ProfileCa
     },
     ...session,
   };
+  let shown = INITIAL_PROFILE_STATE;
   const controller = createProfileController({
     db,
     session: () => current,
     alert: (title, message, buttons) => seen.alerts.push({ title, message, buttons }),
     push: (path) => seen.routes.push(`push ${path}`),
     replace: (path) => seen.routes.push(`replace ${path}`),
-    onUnsynced: (count) => seen.drawn.push(`unsynced ${count}`),
-    onAlarmStatus: (ready, times) =>
-      seen.drawn.push(`ready ${ready} ${times.map((t) => `${t.time}:${t.scheduled ? 'on' : 'off'}`).join(' ')}`),
-    onSoundId: (id) => seen.drawn.push(`sound ${id}`),
-    onChangingSound: (changing) => seen.drawn.push(`changing sound ${changing}`),
-    onPlaying: (id) => seen.drawn.push(`playing ${id}`),
-    onTesting: (testing) => seen.drawn.push(`testing ${testing}`),
-    onChangingRole: (changing) => seen.drawn.push(`changing role ${changing}`),
-    onSigningOut: (signingOut) => seen.drawn.push(`signing out ${signingOut}`),
+    // Each report is drawn as the parts it changed.
+    onState: (next) => {
+      const was = shown;
+      shown = next;
+      if (next.unsynced !== was.unsynced) seen.drawn.push(`unsynced ${next.unsynced}`);
+      if (next.phoneReady !== was.phoneReady || next.times !== was.times) {
+        const times = next.times.map((t) => `${t.time}:${t.scheduled ? 'on' : 'off'}`).join(' ');
+        seen.drawn.push(`ready ${next.phoneReady} ${times}`);
+      }
+      if (next.changingSound !== was.changingSound) seen.drawn.push(`changing sound ${next.changingSound}`);
+      if (next.soundId !== was.soundId) seen.drawn.push(`sound ${next.soundId}`);
+      if (next.playing !== was.playing) seen.drawn.push(`playing ${next.playing}`);
+      if (next.testing !== was.testing) seen.drawn.push(`testing ${next.testing}`);
+      if (next.changingRole !== was.changingRole) seen.drawn.push(`changing role ${next.changingRole}`);
+      if (next.signingOut !== was.signingOut) seen.drawn.push(`signing out ${next.signingOut}`);
+    },
     calls,
   });
   const press = async (title: string, button: string) => {
@@ -157,7 +166,9 @@ describe('alarm sound', () => {
     await controller.selectSound('mavo_bip');
     stored.resolve('mavo_melodie');
     await loading;
-    expect(seen.drawn.filter((line) => line.startsWith('sound '))).toEqual(['sound mavo_bip', 'sound mavo_bip']);
+    // The stored sound read late never replaces the choice.
+    expect(seen.drawn.filter((line) => line.startsWith('sound '))).toEqual(['sound mavo_bip']);
+    expect(controller.state().soundId).toBe('mavo_bip');
   });
 
   it('refuses the sound already selected and a second choice while one is applied', async () => {
