@@ -146,28 +146,70 @@ afterEach(async () => {
 });
 
 describe('sections by role', () => {
-  it('shows a patient the record, the caregiver code, the alarms, the sounds and the other roles', async () => {
-    await phoneWith(['PATIENT']);
+  interface RoleCase {
+    roles: Role[];
+    link: boolean;
+    /** Texts and accessibility names the profile shows. */
+    texts: string[];
+    labels: string[];
+    /** Those it leaves out. */
+    noTexts: string[];
+    noLabels: string[];
+  }
+  it.each<[string, RoleCase]>([
+    [
+      'a patient the record, the caregiver code, the alarms, the sounds and the other roles',
+      {
+        roles: ['PATIENT'],
+        link: true,
+        texts: [
+          'MON DOSSIER',
+          'SYNCHRONISATION',
+          'ALARME DES MÉDICAMENTS',
+          "SONNERIE DE L'ALARME",
+          'RÔLES',
+          'AIDE & CONFIDENTIALITÉ',
+          'SESSION',
+          'Patient',
+          'Dr Diallo',
+          'Bisoprolol · 08:00',
+          'Programmée',
+          '1 élément(s)',
+        ],
+        labels: ['Créer un code aidant', 'Ajouter le rôle Accompagnant', 'Ajouter le rôle Médecin'],
+        noTexts: [],
+        noLabels: [],
+      },
+    ],
+    [
+      'a caregiver the followed patient, without a caregiver code',
+      {
+        roles: ['CAREGIVER', 'PATIENT'],
+        link: true,
+        texts: ['PATIENT ACCOMPAGNÉ'],
+        labels: ['Basculer vers Patient', 'Ajouter le rôle Médecin'],
+        noTexts: [],
+        noLabels: ['Créer un code aidant'],
+      },
+    ],
+    [
+      'a doctor neither the alarms nor the sounds nor a caregiver code',
+      {
+        roles: ['DOCTOR', 'PATIENT'],
+        link: false,
+        texts: ['À jour'],
+        labels: ['Basculer vers Patient', 'Ajouter le rôle Accompagnant'],
+        noTexts: ['ALARME DES MÉDICAMENTS', "SONNERIE DE L'ALARME"],
+        noLabels: ['Créer un code aidant'],
+      },
+    ],
+  ])('shows %s', async (_name, { roles, link, texts, labels, noTexts, noLabels }) => {
+    await phoneWith(roles, { link });
     await openProfile();
-    for (const title of [
-      'MON DOSSIER',
-      'SYNCHRONISATION',
-      'ALARME DES MÉDICAMENTS',
-      "SONNERIE DE L'ALARME",
-      'RÔLES',
-      'AIDE & CONFIDENTIALITÉ',
-      'SESSION',
-    ]) {
-      expect(screen.getByText(title)).toBeTruthy();
-    }
-    expect(screen.getByText('Patient')).toBeTruthy();
-    expect(screen.getByText('Dr Diallo')).toBeTruthy();
-    expect(screen.getByLabelText('Créer un code aidant')).toBeTruthy();
-    expect(screen.getByText('Bisoprolol · 08:00')).toBeTruthy();
-    expect(screen.getByText('Programmée')).toBeTruthy();
-    expect(screen.getByText('1 élément(s)')).toBeTruthy();
-    expect(screen.getByLabelText('Ajouter le rôle Accompagnant')).toBeTruthy();
-    expect(screen.getByLabelText('Ajouter le rôle Médecin')).toBeTruthy();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    for (const label of labels) expect(screen.getByLabelText(label)).toBeTruthy();
+    for (const text of noTexts) expect(screen.queryByText(text)).toBeNull();
+    for (const label of noLabels) expect(screen.queryByLabelText(label)).toBeNull();
   });
 
   it.each([
@@ -178,26 +220,6 @@ describe('sections by role', () => {
     await phoneWith(['PATIENT'], { link: false });
     await openProfile();
     expect(screen.getByText(answer)).toBeTruthy();
-  });
-
-  it('shows a caregiver the followed patient, without a caregiver code', async () => {
-    await phoneWith(['CAREGIVER', 'PATIENT']);
-    await openProfile();
-    expect(screen.getByText('PATIENT ACCOMPAGNÉ')).toBeTruthy();
-    expect(screen.queryByLabelText('Créer un code aidant')).toBeNull();
-    expect(screen.getByLabelText('Basculer vers Patient')).toBeTruthy();
-    expect(screen.getByLabelText('Ajouter le rôle Médecin')).toBeTruthy();
-  });
-
-  it('shows a doctor neither the alarms nor the sounds nor a caregiver code', async () => {
-    await phoneWith(['DOCTOR', 'PATIENT'], { link: false });
-    await openProfile();
-    expect(screen.queryByText('ALARME DES MÉDICAMENTS')).toBeNull();
-    expect(screen.queryByText("SONNERIE DE L'ALARME")).toBeNull();
-    expect(screen.queryByLabelText('Créer un code aidant')).toBeNull();
-    expect(screen.getByText('À jour')).toBeTruthy();
-    expect(screen.getByLabelText('Basculer vers Patient')).toBeTruthy();
-    expect(screen.getByLabelText('Ajouter le rôle Accompagnant')).toBeTruthy();
   });
 });
 
