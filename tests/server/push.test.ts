@@ -4,13 +4,8 @@ import { pathToFileURL } from 'node:url';
 
 import { deterministicUuid } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';
-import {
-  onSyncAttempt,
-  pushSyncQueue,
-  requestPush,
-  resolveServerPatientId,
-  runPushSyncQueue,
-} from '@/server/push';
+import { onSyncAttempt, pushSyncQueue, requestPush, runPushSyncQueue } from '@/server/push';
+import { resolveServerPatientId } from '@/server/serverPatient';
 import { signOut } from '@/server/auth';
 import { forgetTokens, isAuthenticated, setTokens } from '@/server/tokens';
 import { insertChatMessage } from '@/store/chat';
@@ -162,7 +157,9 @@ describe('a run', () => {
     ] = s.log;
     expect(intakesRead.params).toEqual({ patient: String(phone.serverPatientId), limit: '100' });
     expect(dose.body).toEqual({
-      client_uuid: deterministicUuid(`${phone.inclusionNumber}:extra:${doseId}`),
+      client_uuid: deterministicUuid(
+        `${phone.inclusionNumber}:extra:CAREGIVER:2025-03-10T12:00:00.000Z:${doseId}`,
+      ),
       medication: med.remoteId,
       taken_at: '2025-03-10T12:00:00.000Z',
       pill_count: 1.5,
@@ -293,7 +290,7 @@ describe('a run', () => {
     expect(unsyncedItemIds(phone.db)).toEqual([]);
   });
 
-  it('sends the row as it stands at push time, once per queued change', async () => {
+  it('sends the row as it stands at push time; a second change of it the server then holds goes unsent', async () => {
     const s = server.current;
     const med = await pushedMedication(s, phone);
     const eventId = insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED, { status: 'NOT_TAKEN' });
@@ -307,10 +304,8 @@ describe('a run', () => {
       const events = (entry.body as { events: { status: string; client_uuid: string }[] }).events;
       return [events[0].status, events[0].client_uuid];
     });
-    expect(sent).toEqual([
-      ['TAKEN', intakeUuid(med.remoteId)],
-      ['TAKEN', intakeUuid(med.remoteId)],
-    ]);
+    expect(sent).toEqual([['TAKEN', intakeUuid(med.remoteId)]]);
+    expect(unsyncedItemIds(phone.db)).toEqual([]);
     expect(s.state.intakes(phone.serverPatientId)).toHaveLength(1);
   });
 });
@@ -650,7 +645,7 @@ describe('a dose the server already holds', () => {
     ${'unknown there, taken here'}        | ${null}                                                  | ${tapped} | ${1}  | ${tapped}     | ${tapped}
     ${'unknown there, undone here'}       | ${null}                                                  | ${undone} | ${0}  | ${undone}     | ${null}
     ${'pending there, undone here'}       | ${{ status: 'PENDING' }}                                 | ${undone} | ${0}  | ${undone}     | ${none}
-    ${'missed there, undone here'}        | ${{ status: 'NOT_TAKEN' }}                               | ${undone} | ${0}  | ${undone}     | ${notTaken}
+    ${'missed there, undone here'}        | ${{ status: 'NOT_TAKEN' }}                               | ${undone} | ${0}  | ${notTaken}   | ${notTaken}
   `('$case: $sends sent', async ({ held, local, sends, here, onServer }) => {
     const s = server.current;
     const med = await pushedMedication(s, phone);
