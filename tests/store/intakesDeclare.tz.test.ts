@@ -561,6 +561,34 @@ describe('upsertIntakeEventFromRemote', () => {
     ).rejects.toThrow(/CHECK/);
   });
 
+  it('a declaration whose event a merge made taken between its read and its write records nothing', async () => {
+    const event = await localEvening();
+    // The pull's merge lands while the declaration is between its read of the event and its update.
+    const racing: DbConnection = {
+      getFirstAsync: (source, params) => db.getFirstAsync(source, params),
+      getAllAsync: (source, params) => db.getAllAsync(source, params),
+      execAsync: (source) => db.execAsync(source),
+      runAsync: async (source, params) => {
+        if (source.startsWith('UPDATE intake_events SET status = ?, declared_at = ?')) {
+          await upsertIntakeEventFromRemote(db, patientId, remote());
+        }
+        return db.runAsync(source, params);
+      },
+    };
+    const declared = await declareIntake(racing, {
+      intakeEventId: event.id,
+      status: 'NOT_TAKEN',
+      declaredBy: 'SELF',
+    });
+    expect(declared).toBe(false);
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status: 'TAKEN',
+      declared_by: 'CAREGIVER',
+      declared_at: localAt('20:02').toISOString(),
+    });
+    expect(await queue(db)).toEqual([]);
+  });
+
   it('skips a record whose hour no time has and no event holds: it never lands on another time', async () => {
     await ensureTodayIntakeEvents(db, patientId);
     const before = await db.getAllAsync<IntakeEvent>('SELECT * FROM intake_events ORDER BY id', []);
