@@ -17,7 +17,7 @@ export interface DoseRecord {
  * The weight of a record's declaration: nothing < a missed flag (not taken, nobody declared) <
  * a declared "not taken" < taken. A later "taken" may replace a "not taken", never the reverse.
  */
-export function declarationRank(record: Pick<DoseRecord, 'status' | 'declared_by'>): number {
+export function declarationRank(record: { status: string; declared_by: string | null }): number {
   if (record.status === 'TAKEN') return 3;
   if (record.status === 'NOT_TAKEN') return record.declared_by == null ? 1 : 2;
   return 0;

@@ -580,7 +580,9 @@ export async function upsertIntakeEventFromRemote(
   // A write of the phone's may land between the read and the merge's write: read again and retry.
   for (let attempt = 0; attempt < 5 && event != null; attempt += 1) {
     const unsent = await getUnsentIntakeItems(db, event.id);
-    const merged = mergeDoseRecords(event, server, unsent.snoozes);
+    // This phone's snoozes the server has not acknowledged are added by the push, which knows
+    // whether a send whose answer was lost landed; here the larger count stands.
+    const merged = mergeDoseRecords(event, server);
     if (changesLocal(merged, event)) {
       if (!(await applyMergedIntake(db, event, merged))) {
         event = await getIntakeEvent(db, event.id);

@@ -47,7 +47,8 @@ export function twoPhonesPerFile(start: Date): TwoPhonesHandle {
   let server: StudyServer | null = null;
   let worlds = 0;
   beforeAll(async () => {
-    server = await startStudyServer();
+    // A phone away for weeks comes back still signed in: its refresh token outlives the absence.
+    server = await startStudyServer({ refreshTtlSeconds: 90 * 24 * 3600 });
     process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
     server.state.seedDoctor({ phoneNumber: DOCTOR_NUMBER });
     jest.useFakeTimers({

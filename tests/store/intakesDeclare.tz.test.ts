@@ -468,7 +468,7 @@ describe('upsertIntakeEventFromRemote', () => {
     },
   );
 
-  it('a declared "not taken" gives way to a taken one; snoozes add up, the acknowledgement is the earliest', async () => {
+  it('a declared "not taken" gives way to a taken one; the larger snooze count and the earliest acknowledgement stay', async () => {
     const event = await localEvening();
     await postponeIntake(db, event.id);
     await db.runAsync('UPDATE intake_events SET acknowledged_at = NULL WHERE id = ?', [event.id]);
@@ -479,14 +479,14 @@ describe('upsertIntakeEventFromRemote', () => {
       declaredAt: localAt('20:30'),
     });
     await upsertIntakeEventFromRemote(db, patientId, remote({ postponedCount: 3, late: true }));
-    // The server's three snoozes, and this phone's one it has not been told of yet.
+    // The larger count: this phone's own snooze is added to the server's when it pushes.
     expect(await getIntakeEvent(db, event.id)).toMatchObject({
       status: 'TAKEN',
       declared_at: localAt('20:02').toISOString(),
       declared_by: 'CAREGIVER',
       channel: 'WHATSAPP',
       acknowledged_at: localAt('20:01').toISOString(),
-      postponed_count: 4,
+      postponed_count: 3,
       late: 1,
       synced: 1,
     });
@@ -497,7 +497,7 @@ describe('upsertIntakeEventFromRemote', () => {
     );
     // The same declaration: the server's late flag is its own reckoning; nothing counted is lost.
     expect(await getIntakeEvent(db, event.id)).toMatchObject({
-      postponed_count: 4,
+      postponed_count: 3,
       late: 0,
       acknowledged_at: localAt('20:01').toISOString(),
     });
