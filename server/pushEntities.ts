@@ -65,8 +65,7 @@ import {
 } from '@/store/intakeMerge';
 import {
   applyMergedIntake,
-  getIntakeEvent,
-  getUnsentIntakeItems,
+  getIntakeEventWithUnsent,
   markIntakeItemsSent,
   serverDoseRecord,
 } from '@/store/intakes';
@@ -258,10 +257,11 @@ function syncEventOf(
  * anything to the server's: never a lower declaration, and every snooze of this phone once.
  */
 export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): Promise<PushOutcome> {
-  // Read before the row: a send of the row as read next covers these items.
-  let unsent = await getUnsentIntakeItems(ctx.db, intakeEventId);
-  const event = await getIntakeEvent(ctx.db, intakeEventId);
-  if (event == null) return 'done';
+  // Read with the row: a send of the row covers these items.
+  const read = await getIntakeEventWithUnsent(ctx.db, intakeEventId);
+  if (read == null) return 'done';
+  const { event } = read;
+  let { unsent } = read;
   if (event.declared_at != null && ctx.now() - Date.parse(event.declared_at) < DECLARATION_HOLD_MS) {
     return 'later';
   }

@@ -449,6 +449,25 @@ export async function getUnsentIntakeItems(
   return { snoozes: row?.snoozes ?? 0, lastItemId: row?.last ?? null };
 }
 
+const UNSENT_COLUMNS = `(SELECT COALESCE(SUM(instr(q.payload, '"postponed_count"') > 0), 0) FROM sync_queue q
+     WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id AND q.synced = 0) AS unsent_snoozes,
+   (SELECT MAX(q.id) FROM sync_queue q
+     WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id AND q.synced = 0) AS unsent_last`;
+
+/** An event with what the queue still has to tell of it, read in one statement so they agree. */
+export async function getIntakeEventWithUnsent(
+  db: DbConnection,
+  intakeEventId: number,
+): Promise<{ event: IntakeEvent; unsent: UnsentIntakeItems } | null> {
+  const row = await db.getFirstAsync<IntakeEvent & { unsent_snoozes: number; unsent_last: number | null }>(
+    `SELECT ${EVENT_COLUMNS}, ${UNSENT_COLUMNS} FROM intake_events e WHERE e.id = ?`,
+    [intakeEventId],
+  );
+  if (row == null) return null;
+  const { unsent_snoozes: snoozes, unsent_last: lastItemId, ...event } = row;
+  return { event, unsent: { snoozes, lastItemId } };
+}
+
 /** The server now holds the event's state as read after these items: they are all sent. */
 export async function markIntakeItemsSent(
   db: DbConnection,
