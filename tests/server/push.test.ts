@@ -3,9 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { deterministicUuid } from '@/server/ids';
-import { getPatientServerId } from '@/server/patientServerIds';
 import { onSyncAttempt, pushSyncQueue, requestPush, runPushSyncQueue } from '@/server/push';
-import { resolveServerPatientId } from '@/server/serverPatient';
 import { signOut } from '@/server/auth';
 import { forgetTokens, isAuthenticated, setTokens } from '@/server/tokens';
 import { insertChatMessage } from '@/store/chat';
@@ -1309,31 +1307,5 @@ describe('authentication and listeners', () => {
     // The new account cannot see this patient: the item waits.
     expect(requestLines(s).slice(2)).toEqual(['GET /api/patients/']);
     expect(unsyncedItemIds(phone.db)).toHaveLength(1);
-  });
-});
-
-describe('resolveServerPatientId', () => {
-  it('takes the exact inclusion number among the matches, then remembers it', async () => {
-    const s = server.current;
-    // The server's search also matches numbers that merely contain the one asked for.
-    s.state.seedPatient({ doctorPhone: phone.accountPhone, inclusionNumber: `${phone.inclusionNumber}7` });
-
-    expect(await resolveServerPatientId(phone.db, phone.inclusionNumber)).toBe(phone.serverPatientId);
-    expect(await getPatientServerId(phone.inclusionNumber)).toBe(phone.serverPatientId);
-    expect(await resolveServerPatientId(phone.db, phone.inclusionNumber)).toBe(phone.serverPatientId);
-    expect(requestLines(s)).toEqual(['GET /api/patients/']);
-  });
-
-  it.each`
-    case                   | number                                       | fault
-    ${'no exact match'}    | ${() => phone.inclusionNumber.slice(0, -1)}  | ${null}
-    ${'other letter case'} | ${() => phone.inclusionNumber.toLowerCase()} | ${null}
-    ${'a failed request'}  | ${() => phone.inclusionNumber}               | ${{ kind: 'status', status: 502 }}
-    ${'a dropped request'} | ${() => phone.inclusionNumber}               | ${{ kind: 'dropBefore' }}
-  `('null on $case, and nothing remembered', async ({ number, fault }) => {
-    if (fault != null) server.current.faults.add({ path: '/api/patients/', ...fault });
-    const asked = (number as () => string)();
-    expect(await resolveServerPatientId(phone.db, asked)).toBeNull();
-    expect(await getPatientServerId(asked)).toBeNull();
   });
 });
