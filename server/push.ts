@@ -184,7 +184,7 @@ export async function runPushSyncQueue(db: DbConnection, options: PushOptions = 
     await markSyncQueueItemSynced(db, item.id);
     // A dose's send carried the state its other queued changes name: those are sent too.
     for (const { intakeEventId, lastItemId } of covered.splice(0)) {
-      if (lastItemId !== item.id) await markIntakeItemsSent(db, intakeEventId, lastItemId);
+      await markIntakeItemsSent(db, intakeEventId, lastItemId);
     }
   };
   const items = await getUnsyncedQueueItems(db);

@@ -285,11 +285,11 @@ export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): 
   if (changesLocal(merged, event) && !(await applyMergedIntake(ctx.db, event, merged))) return 'later';
   // An undone tap, an untouched dose, or nothing the server lacks: nothing is sent.
   if (!addsToServer(merged, server)) return 'done';
-  // A dose older than the server's list shows: only a declaration goes out, without the snoozes
-  // and acknowledgement the server may hold more of; a missed flag, an acknowledgement or a snooze
-  // alone is never sent blind (it could overwrite a declaration).
+  // A dose older than the server's list shows: only a "taken" goes out (nothing ranks above it),
+  // without the snoozes and acknowledgement the server may hold more of. Anything else could
+  // overwrite a declaration the list does not show, and is never sent blind.
   const blind = held == null && !serverIntakes.covers(event.scheduled_at);
-  if (blind && declarationRank(merged) < 2) return 'done';
+  if (blind && declarationRank(merged) < 3) return 'done';
   const inclusionNumber = await ctx.inclusionNumber();
   // A record the server made itself (another channel) keeps its own id: no twin for one dose.
   const clientUuid =
@@ -326,7 +326,8 @@ export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): 
   );
   // Now that the server holds the dose, its snoozes and acknowledgement are merged and sent.
   if (blind) return pushIntakeEvent(ctx, intakeEventId);
-  if (unsent.lastItemId != null) ctx.coveredItems(event.id, unsent.lastItemId);
+  // The item pushed is marked by the run; others of the row were covered by this send too.
+  if (unsent.lastItemId != null && unsent.items > 1) ctx.coveredItems(event.id, unsent.lastItemId);
   return 'done';
 }
 

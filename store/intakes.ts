@@ -435,37 +435,37 @@ export interface UnsentIntakeItems {
   snoozes: number;
   /** The last of the event's unsynced items: a send of the row read after it covers them all. */
   lastItemId: number | null;
+  /** How many unsynced items the event has. */
+  items: number;
 }
 
 export async function getUnsentIntakeItems(
   db: DbConnection,
   intakeEventId: number,
 ): Promise<UnsentIntakeItems> {
-  const row = await db.getFirstAsync<{ snoozes: number; last: number | null }>(
-    `SELECT COALESCE(SUM(instr(payload, '"postponed_count"') > 0), 0) AS snoozes, MAX(id) AS last
+  const row = await db.getFirstAsync<{ snoozes: number; last: number | null; items: number }>(
+    `SELECT COALESCE(SUM(instr(payload, '"postponed_count"') > 0), 0) AS snoozes, MAX(id) AS last, COUNT(*) AS items
      FROM sync_queue WHERE entity_type = 'INTAKE_EVENT' AND entity_id = ? AND synced = 0`,
     [intakeEventId],
   );
-  return { snoozes: row?.snoozes ?? 0, lastItemId: row?.last ?? null };
+  return { snoozes: row?.snoozes ?? 0, lastItemId: row?.last ?? null, items: row?.items ?? 0 };
 }
 
-const UNSENT_COLUMNS = `(SELECT COALESCE(SUM(instr(q.payload, '"postponed_count"') > 0), 0) FROM sync_queue q
-     WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id AND q.synced = 0) AS unsent_snoozes,
-   (SELECT MAX(q.id) FROM sync_queue q
-     WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id AND q.synced = 0) AS unsent_last`;
+const UNSENT_OF_EVENT = `FROM sync_queue q WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id AND q.synced = 0`;
+const UNSENT_COLUMNS = `(SELECT COALESCE(SUM(instr(q.payload, '"postponed_count"') > 0), 0) ${UNSENT_OF_EVENT}) AS unsent_snoozes,
+   (SELECT MAX(q.id) ${UNSENT_OF_EVENT}) AS unsent_last, (SELECT COUNT(*) ${UNSENT_OF_EVENT}) AS unsent_items`;
 
 /** An event with what the queue still has to tell of it, read in one statement so they agree. */
 export async function getIntakeEventWithUnsent(
   db: DbConnection,
   intakeEventId: number,
 ): Promise<{ event: IntakeEvent; unsent: UnsentIntakeItems } | null> {
-  const row = await db.getFirstAsync<IntakeEvent & { unsent_snoozes: number; unsent_last: number | null }>(
-    `SELECT ${EVENT_COLUMNS}, ${UNSENT_COLUMNS} FROM intake_events e WHERE e.id = ?`,
-    [intakeEventId],
-  );
+  const row = await db.getFirstAsync<
+    IntakeEvent & { unsent_snoozes: number; unsent_last: number | null; unsent_items: number }
+  >(`SELECT ${EVENT_COLUMNS}, ${UNSENT_COLUMNS} FROM intake_events e WHERE e.id = ?`, [intakeEventId]);
   if (row == null) return null;
-  const { unsent_snoozes: snoozes, unsent_last: lastItemId, ...event } = row;
-  return { event, unsent: { snoozes, lastItemId } };
+  const { unsent_snoozes: snoozes, unsent_last: lastItemId, unsent_items: items, ...event } = row;
+  return { event, unsent: { snoozes, lastItemId, items } };
 }
 
 /** The server now holds the event's state as read after these items: they are all sent. */

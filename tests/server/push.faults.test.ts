@@ -252,8 +252,8 @@ it('pushes a thousand changes through random failures until none is left, losing
     }
 
     // Each dose is one record, under the one client_uuid its row gives, which every resend carried.
-    // A missed flag, a snooze or an acknowledgement of a dose older than the newest records the
-    // server lists is not sent blind: it could overwrite a declaration the list does not show.
+    // Only a "taken" of a dose older than the newest records the server lists is sent blind:
+    // anything else could overwrite a declaration the list does not show.
     const events = phone.db.raw
       .prepare(
         `SELECT e.scheduled_at, e.status, e.declared_by, m.remote_id FROM intake_events e
@@ -273,14 +273,17 @@ it('pushes a thousand changes through random failures until none is left, losing
     const oldestListed = newest[Math.min(99, newest.length - 1)];
     const unsent = events.filter((event) => !onServer.has(uuidOf(event)));
     for (const event of unsent) {
-      expect([event.declared_by, event.scheduled_at <= oldestListed]).toEqual([null, true]);
+      expect([event.status === 'TAKEN', event.scheduled_at <= oldestListed]).toEqual([false, true]);
     }
     expect(intakes).toHaveLength(480 - unsent.length);
     const expectedIntakes = new Map(
       events.filter((event) => !unsent.includes(event)).map((event) => [uuidOf(event), event.status]),
     );
     expect(onServer).toEqual(expectedIntakes);
-    expect(uuidsSent('/api/intakes/sync/')).toEqual(new Set(expectedIntakes.keys()));
+    // A send that failed before the server applied it, and then found the dose out of the list.
+    const unsentUuids = new Set(unsent.map(uuidOf));
+    const sentIntakes = [...uuidsSent('/api/intakes/sync/')].filter((uuid) => !unsentUuids.has(uuid));
+    expect(new Set(sentIntakes)).toEqual(new Set(expectedIntakes.keys()));
 
     const doses = phone.db.raw.prepare('SELECT id, declared_by, taken_at FROM extra_doses').all() as {
       id: number;

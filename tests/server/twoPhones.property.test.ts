@@ -40,7 +40,10 @@ interface Declaration {
 interface Log {
   declarations: Declaration[];
   undoneTaps: Declaration[];
-  snoozes: Map<number, number>;
+  /** Snoozes made, per dose and phone. */
+  snoozes: Map<number, [number, number]>;
+  /** Both phones pushed at once: two snoozes of one dose sent together may count as one. */
+  pushedAtOnce: boolean;
   extras: { declaredBy: string; takenAt: string }[];
 }
 
@@ -127,6 +130,7 @@ async function perform(action: Action, world: World, log: Log): Promise<void> {
     case 'pushBoth':
       // At once over one network; a phone offline then pushes on its own, before the other.
       if (world.phones[0].online === world.phones[1].online) {
+        log.pushedAtOnce = true;
         await Promise.all([two.push(world, 0), two.push(world, 1)]);
       } else {
         for (const index of [0, 1]) await two.push(world, index);
@@ -216,7 +220,9 @@ async function perform(action: Action, world: World, log: Log): Promise<void> {
       await intakes.postponeIntake(phone.db, dose.id);
       if (row(phone, dose.id).postponed_count > before) {
         const instant = Date.parse(dose.scheduled_at);
-        log.snoozes.set(instant, (log.snoozes.get(instant) ?? 0) + 1);
+        const made = log.snoozes.get(instant) ?? [0, 0];
+        made[action.phone] += 1;
+        log.snoozes.set(instant, made);
       }
       return;
     }
@@ -263,10 +269,15 @@ const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
     weight: 1,
     arbitrary: action('edit', { times: fc.subarray(EDIT_POOL, { minLength: 1, maxLength: 5 }) }),
   },
-  { weight: 3, arbitrary: action('wait', { ms: fc.integer({ min: 500, max: 4 * 3_600_000 }) }) },
+  // Seconds (within the undo window and the hold) or hours (past doses' times and missed flags).
+  {
+    weight: 4,
+    arbitrary: action('wait', {
+      ms: fc.oneof(fc.integer({ min: 500, max: 15_000 }), fc.integer({ min: 60_000, max: 4 * 3_600_000 })),
+    }),
+  },
   { weight: 1, arbitrary: action('away', { phone: phoneIndex, days: fc.integer({ min: 1, max: 25 }) }) },
 );
-
 
 async function quiesce(world: World): Promise<void> {
   two.server.faults.clear();
@@ -310,12 +321,20 @@ function check(world: World, log: Log): void {
       });
     }
   }
-  // Every snooze counted once, on the server.
-  for (const [instant, count] of log.snoozes) {
-    if (listed(instant)) expect([instant, byInstant.get(instant)?.postponedCount]).toEqual([instant, count]);
+  // Every snooze counted once, on the server; never more. Sent together by both phones, two
+  // snoozes of one dose can only be told apart by a conditional write the server does not offer.
+  for (const [instant, [first, second]] of log.snoozes) {
+    if (!listed(instant)) continue;
+    const counted = byInstant.get(instant)?.postponedCount ?? 0;
+    const bounds = log.pushedAtOnce
+      ? [Math.max(first, second), first + second]
+      : [first + second, first + second];
+    expect([instant, bounds[0] <= counted && counted <= bounds[1]]).toEqual([instant, true]);
   }
-  // Every declaration not undone is on the server, unless a higher one replaced it.
+  // Every declaration not undone is on the server, unless a higher one replaced it. A "not taken"
+  // of a dose older than the server lists is not sent blind: it could erase a "taken" there.
   for (const d of log.declarations.filter((x) => !x.undone)) {
+    if (d.status === 'NOT_TAKEN' && !listed(d.instant)) continue;
     const record = byInstant.get(d.instant);
     const held =
       record == null ? 0 : declarationRank({ status: record.status, declared_by: record.declaredBy });
@@ -357,7 +376,13 @@ it('two phones end agreeing with the server on every dose it lists, and nothing 
   await fc.assert(
     fc.asyncProperty(fc.array(actionArbitrary, { maxLength: 24 }), async (actions) => {
       const world = await two.setUp(['08:00', '20:00']);
-      const log: Log = { declarations: [], undoneTaps: [], snoozes: new Map(), extras: [] };
+      const log: Log = {
+        declarations: [],
+        undoneTaps: [],
+        snoozes: new Map(),
+        pushedAtOnce: false,
+        extras: [],
+      };
       try {
         two.server.state.medication(world.medicationId)!.times = [...TIMES];
         for (const phone of world.phones) await board(phone);
