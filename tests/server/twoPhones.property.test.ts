@@ -371,11 +371,59 @@ function check(world: World, log: Log): void {
   expect(s.contractErrors()).toEqual([]);
 }
 
+const taken = (phone: number, dose: number): Action => ({
+  kind: 'declare',
+  phone,
+  dose,
+  status: 'TAKEN',
+  chat: false,
+});
+// Always among the runs: the cases that lost a declaration before. A dose one phone flagged missed
+// and the other took late; both phones tap the same dose before either has pushed; the caregiver
+// taps offline and undoes while the patient's tap goes out, then comes back online; the caregiver
+// taps a dose the patient has sent but it has not pulled yet.
+const PAST_CASES: [Action[]][] = [
+  [
+    [
+      { kind: 'wait', ms: 3 * 3_600_000 },
+      { kind: 'board', phone: 0 },
+      { kind: 'push', phone: 0 },
+      taken(1, 0),
+      { kind: 'wait', ms: HOLD_MS },
+      { kind: 'push', phone: 1 },
+      { kind: 'pull', phone: 0 },
+    ],
+  ],
+  [[taken(0, 0), taken(1, 0)]],
+  [
+    [
+      { kind: 'network', phone: 1 },
+      taken(1, 0),
+      { kind: 'undo', phone: 1 },
+      taken(0, 0),
+      { kind: 'wait', ms: HOLD_MS },
+      { kind: 'push', phone: 0 },
+      { kind: 'network', phone: 1 },
+      { kind: 'push', phone: 1 },
+    ],
+  ],
+  [
+    [
+      taken(0, 1),
+      { kind: 'wait', ms: HOLD_MS },
+      { kind: 'push', phone: 0 },
+      taken(1, 1),
+      { kind: 'wait', ms: HOLD_MS },
+      { kind: 'push', phone: 1 },
+    ],
+  ],
+];
+
 it('two phones end agreeing with the server on every dose it lists, and nothing declared is lost', async () => {
   const clock = performance.now();
   await fc.assert(
     fc.asyncProperty(fc.array(actionArbitrary, { maxLength: 24 }), async (actions) => {
-      const world = await two.setUp(['08:00', '20:00']);
+      const world = await two.setUp(TIMES);
       const log: Log = {
         declarations: [],
         undoneTaps: [],
@@ -384,7 +432,6 @@ it('two phones end agreeing with the server on every dose it lists, and nothing 
         extras: [],
       };
       try {
-        two.server.state.medication(world.medicationId)!.times = [...TIMES];
         for (const phone of world.phones) await board(phone);
         for (const step of actions) await perform(step, world, log);
         await quiesce(world);
@@ -394,7 +441,7 @@ it('two phones end agreeing with the server on every dose it lists, and nothing 
         await two.tearDown(world);
       }
     }),
-    { numRuns: RUNS, seed: SEED },
+    { numRuns: RUNS, seed: SEED, examples: PAST_CASES },
   );
   if (RUNS > 30) {
     process.stdout.write(
