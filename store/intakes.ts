@@ -416,7 +416,7 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** A server record as the phone's own columns would hold it; null when it names no instant. */
+/** A server record as the phone's own columns would hold it, its instants in the stored form. */
 export function serverDoseRecord(record: RemoteIntakeEventInput): DoseRecord {
   return {
     status: record.status,
