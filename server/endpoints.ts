@@ -181,8 +181,11 @@ export async function listIntakesRemote(patientId: PatientServerId): Promise<Rem
   return readServerList<RemoteIntakeEvent>(await apiGet(`/api/intakes/${patientQuery(patientId, 100)}`));
 }
 
-export async function syncIntakeEventRemote(event: IntakeSyncEvent): Promise<void> {
-  await apiPost('/api/intakes/sync/', { events: [event] });
+/** Sends one dose's record; the server's record as it now stands, when the answer gives it. */
+export async function syncIntakeEventRemote(event: IntakeSyncEvent): Promise<RemoteIntakeEvent | null> {
+  const reply = (await apiPost('/api/intakes/sync/', { events: [event] })) as { results?: unknown } | null;
+  const first: unknown = Array.isArray(reply?.results) ? reply.results[0] : null;
+  return first != null && typeof first === 'object' ? (first as RemoteIntakeEvent) : null;
 }
 
 export async function createExtraDoseRemote(body: ExtraDoseBody): Promise<void> {

@@ -39,18 +39,31 @@ export function deterministicUuid(text: string): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Key text of an intake event: the same dose gives the same id on every phone of the patient. */
+/**
+ * Key text of an intake event: the same dose gives the same id on every phone of the patient. The
+ * minute is the instant's UTC minute, however the text spells it (an offset, no fraction).
+ */
 export function intakeEventKeyText(
   inclusionNumber: string | null,
   medicationRemoteId: string,
   scheduledAt: string,
 ): string {
-  return `${inclusionNumber ?? 'unknown'}:intake:${medicationRemoteId}:${scheduledAt.slice(0, 16)}`;
+  const time = Date.parse(scheduledAt);
+  const minute = Number.isNaN(time) ? scheduledAt.slice(0, 16) : new Date(time).toISOString().slice(0, 16);
+  return `${inclusionNumber ?? 'unknown'}:intake:${medicationRemoteId}:${minute}`;
 }
 
-/** Key text of an extra dose (holds the local id, so unique to this phone). */
-export function extraDoseKeyText(inclusionNumber: string | null, extraDoseId: number): string {
-  return `${inclusionNumber ?? 'unknown'}:extra:${extraDoseId}`;
+/**
+ * Key text of an extra dose. Local ids start at 1 on every phone, so the declarer and the instant
+ * the dose was taken are in it too: two phones never share one, and a retry of the row keeps it.
+ */
+export function extraDoseKeyText(
+  inclusionNumber: string | null,
+  declaredBy: string,
+  takenAt: string,
+  extraDoseId: number,
+): string {
+  return `${inclusionNumber ?? 'unknown'}:extra:${declaredBy}:${takenAt}:${extraDoseId}`;
 }
 
 /** Key text of a chat message; a message is never pushed without a patient link. */

@@ -4,7 +4,7 @@ import { ensureMedicationNotificationsScheduled } from '@/alarms/reconcile';
 import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
 import { getPatientRemote, readServerList } from '@/server/endpoints';
-import { resolveServerPatientId } from '@/server/push';
+import { resolveServerPatientId } from '@/server/serverPatient';
 import { remotePatientInput } from '@/server/patientReplies';
 import { patientListPath, SERVER_INTAKES_LIMIT } from '@/server/serverIntakes';
 import { numberOrNull, remoteIntakeInput, serverPhotoAddress, textOrNull } from '@/server/serverValues';

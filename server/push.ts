@@ -3,9 +3,6 @@ import { warn } from '@/platform/log';
 import { ApiError } from '@/server/apiErrors';
 import { ensureApiAuth, signOutEpoch } from '@/server/auth';
 import { CONSENT_VERSION } from '@/server/consent';
-import { isDemoInclusionNumber } from '@/server/demoLink';
-import { searchPatientsRemote } from '@/server/endpoints';
-import { getPatientServerId, type PatientServerId, rememberPatientServerId } from '@/server/patientServerIds';
 import {
   pushChatMessage,
   type PushContext,
@@ -20,10 +17,12 @@ import {
   medicationRemoteIds,
 } from '@/server/pushEntities';
 import { readServerIntakes, type ServerIntakes } from '@/server/serverIntakes';
+import { resolveServerPatientId } from '@/server/serverPatient';
 import { isAuthenticated } from '@/server/tokens';
 import { getAccount } from '@/store/account';
 import type { DbConnection } from '@/store/connection';
 import { getPatientLink } from '@/store/patientLink';
+import { markIntakeItemsSent } from '@/store/intakes';
 import { getUnsyncedQueueItems, markSyncQueueItemSynced } from '@/store/queue';
 import type { SyncQueueItem } from '@/store/types';
 
@@ -89,37 +88,11 @@ export async function ensureAuthFromLocalAccount(db: DbConnection): Promise<bool
   }
 }
 
-function isServerId(value: unknown): value is PatientServerId {
-  return (
-    (typeof value === 'number' && Number.isSafeInteger(value)) ||
-    (typeof value === 'string' && /^\d+$/.test(value))
-  );
-}
-
-/**
- * The patient's server id: remembered, else looked up by exact inclusion number; null when unknown,
- * and at once for a demonstration number, which may be a real patient's.
- */
-export async function resolveServerPatientId(
-  _db: DbConnection,
-  inclusionNumber: string,
-): Promise<PatientServerId | null> {
-  try {
-    if (await isDemoInclusionNumber(inclusionNumber)) return null;
-    const known = await getPatientServerId(inclusionNumber);
-    if (known != null) return known;
-    const patients = await searchPatientsRemote(inclusionNumber);
-    // The search matches parts of numbers, in any case: only the exact number is this patient.
-    const match = patients.find((patient) => patient != null && patient.inclusion_number === inclusionNumber);
-    if (match == null || !isServerId(match.id)) return null;
-    await rememberPatientServerId(inclusionNumber, match.id);
-    return match.id;
-  } catch {
-    return null;
-  }
-}
-
-function contextOf(db: DbConnection, options: PushOptions): PushContext {
+function contextOf(
+  db: DbConnection,
+  options: PushOptions,
+  covered: { intakeEventId: number; lastItemId: number }[],
+): PushContext {
   let link: Promise<string | null> | undefined;
   let intakes: Promise<ServerIntakes | null> | undefined;
   const inclusionNumber = () => {
@@ -148,6 +121,7 @@ function contextOf(db: DbConnection, options: PushOptions): PushContext {
     serverPatientId: (number) => resolveServerPatientId(db, number),
     medicationRemoteId: medicationRemoteIds(db),
     serverIntakes,
+    coveredItems: (intakeEventId, lastItemId) => covered.push({ intakeEventId, lastItemId }),
   };
 }
 
@@ -204,22 +178,32 @@ export async function runPushSyncQueue(db: DbConnection, options: PushOptions = 
     tellListeners();
     return;
   }
-  const ctx = contextOf(db, options);
+  const covered: { intakeEventId: number; lastItemId: number }[] = [];
+  const ctx = contextOf(db, options, covered);
+  const markDone = async (item: SyncQueueItem) => {
+    await markSyncQueueItemSynced(db, item.id);
+    // A dose's send carried the state its other queued changes name: those are sent too.
+    for (const { intakeEventId, lastItemId } of covered.splice(0)) {
+      await markIntakeItemsSent(db, intakeEventId, lastItemId);
+    }
+  };
   const items = await getUnsyncedQueueItems(db);
   const intakesToRetry: SyncQueueItem[] = [];
   let medicationPushed = false;
   for (const item of items) {
     if ((await pushOne(ctx, item)) === 'done') {
-      await markSyncQueueItemSynced(db, item.id);
+      await markDone(item);
       if (item.entity_type === 'MEDICATION') medicationPushed = true;
-    } else if (item.entity_type === 'INTAKE_EVENT') {
-      intakesToRetry.push(item);
+    } else {
+      covered.length = 0;
+      if (item.entity_type === 'INTAKE_EVENT') intakesToRetry.push(item);
     }
   }
   // Intake events go first but need their medication's server id, which this run may just have got.
   if (medicationPushed) {
     for (const item of intakesToRetry) {
-      if ((await pushOne(ctx, item)) === 'done') await markSyncQueueItemSynced(db, item.id);
+      if ((await pushOne(ctx, item)) === 'done') await markDone(item);
+      else covered.length = 0;
     }
   }
   tellListeners();

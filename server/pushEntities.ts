@@ -17,7 +17,6 @@ import { fileFromUri, type FilePart, isAppFileAddress } from '@/server/filePart'
 import { chatMessageKeyText, deterministicUuid, extraDoseKeyText, intakeEventKeyText } from '@/server/ids';
 import type { PatientServerId } from '@/server/patientServerIds';
 import {
-  adoptServerDeclaration,
   storeConsultationRemoteId,
   storeMedicalSummaryRemoteId,
   storeMedicationRemoteId,
@@ -56,7 +55,20 @@ import {
   parseConsultationDate,
 } from '@/store/consultations';
 import { getExtraDose } from '@/store/extraDoses';
-import { getIntakeEvent } from '@/store/intakes';
+import {
+  addsToServer,
+  changesLocal,
+  declarationRank,
+  type DoseRecord,
+  mergeDoseRecords,
+  normalizedInstant,
+} from '@/store/intakeMerge';
+import {
+  applyMergedIntake,
+  getIntakeEventWithUnsent,
+  markIntakeItemsSent,
+  serverDoseRecord,
+} from '@/store/intakes';
 import { getMedicationWithTimes } from '@/store/medications';
 import { getPatient } from '@/store/patients';
 import { getMedicalSummary } from '@/store/summaries';
@@ -77,6 +89,11 @@ export interface PushContext {
   medicationRemoteId: (medicationId: number) => Promise<string | null>;
   /** The server's intake records of the phone's patient, read once per run; null when unreadable. */
   serverIntakes: () => Promise<ServerIntakes | null>;
+  /**
+   * Notes that a send covered the event's unsynced items up to that id; the run marks them once it
+   * has marked the item it pushed, so a failed write there fails the run as any marking does.
+   */
+  coveredItems: (intakeEventId: number, lastItemId: number) => void;
 }
 
 /**
@@ -181,22 +198,70 @@ export function localDayOf(text: string): string {
   return date != null ? localCalendarDate(date) : text.slice(0, 10);
 }
 
-function sameInstant(a: string | null, b: string | null | undefined): boolean {
-  if (a == null || b == null) return a == null && b == null;
-  return Date.parse(a) === Date.parse(b);
+/** A send that may have reached the server without its answer: what it told of the snoozes. */
+interface UnansweredSend {
+  postponedCount: number;
+  snoozes: number;
+  lastItemId: number;
 }
 
-/** An event that is pending with nothing the server's record lacks: an undone tap, an untouched dose. */
-function addsNothing(event: IntakeEvent, held: RemoteIntakeEvent | undefined): boolean {
-  if (event.status !== 'PENDING' || event.declared_at != null) return false;
-  const acknowledgedKnown =
-    event.acknowledged_at == null || sameInstant(event.acknowledged_at, held?.acknowledged_at);
-  return acknowledgedKnown && event.postponed_count <= (held?.postponed_count ?? 0);
+const unansweredSends = new WeakMap<DbConnection, Map<number, UnansweredSend>>();
+
+function unansweredOf(db: DbConnection): Map<number, UnansweredSend> {
+  let sends = unansweredSends.get(db);
+  if (sends == null) {
+    sends = new Map();
+    unansweredSends.set(db, sends);
+  }
+  return sends;
 }
 
+/** A refused connection never reached the server; any other network failure may have. */
+function neverReached(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return cause?.code === 'ECONNREFUSED';
+}
+
+function syncEventOf(
+  record: DoseRecord,
+  event: IntakeEvent,
+  clientUuid: string,
+  medicationRemoteId: string,
+  blind: boolean,
+): IntakeSyncEvent {
+  const sync: IntakeSyncEvent = {
+    client_uuid: clientUuid,
+    medication: Number(medicationRemoteId),
+    scheduled_at: normalizedInstant(event.scheduled_at) ?? event.scheduled_at,
+    status: record.status,
+    postponed_count: record.postponed_count,
+  };
+  // Unseen, the server may hold an earlier acknowledgement: it is not overwritten.
+  if (record.acknowledged_at != null && !blind) sync.acknowledged_at = record.acknowledged_at;
+  if (record.declared_at != null) {
+    sync.declared_at = record.declared_at;
+    sync.declared_intake_time = record.declared_at;
+  }
+  if (record.declared_by != null) sync.declared_by = record.declared_by;
+  const channel = intakeSyncChannel({
+    channel: record.channel,
+    declared_by: record.declared_by,
+    source_message_id: record.declared_at === event.declared_at ? event.source_message_id : null,
+  });
+  if (channel !== undefined) sync.channel = channel;
+  return sync;
+}
+
+/**
+ * Merges the server's record of the dose into the row, then sends the merged record when it adds
+ * anything to the server's: never a lower declaration, and every snooze of this phone once.
+ */
 export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): Promise<PushOutcome> {
-  const event = await getIntakeEvent(ctx.db, intakeEventId);
-  if (event == null) return 'done';
+  // Read with the row: a send of the row covers these items.
+  const read = await getIntakeEventWithUnsent(ctx.db, intakeEventId);
+  if (read == null) return 'done';
+  const { event } = read;
+  let { unsent } = read;
   if (event.declared_at != null && ctx.now() - Date.parse(event.declared_at) < DECLARATION_HOLD_MS) {
     return 'later';
   }
@@ -206,37 +271,63 @@ export async function pushIntakeEvent(ctx: PushContext, intakeEventId: number): 
   const serverIntakes = await ctx.serverIntakes();
   if (serverIntakes == null) return 'later';
   const held = serverIntakes.find(medicationRemoteId, event.scheduled_at);
-  if (held?.status === 'TAKEN') {
-    // The first declaration to reach the server stands, this phone's own already sent included.
-    const record = remoteIntakeInput(held);
-    const same =
-      event.status === 'TAKEN' &&
-      sameInstant(event.declared_at, record.declaredAt) &&
-      event.declared_by === record.declaredBy;
-    if (!same) await adoptServerDeclaration(ctx.db, event.id, record);
-    return 'done';
+  const server = held == null ? null : serverDoseRecord(remoteIntakeInput(held));
+  const unanswered = unansweredOf(ctx.db);
+  const noted = unanswered.get(event.id);
+  if (noted != null && server != null && server.postponed_count >= noted.postponedCount) {
+    // The lost answer's send landed: its snoozes are counted there.
+    await markIntakeItemsSent(ctx.db, event.id, noted.lastItemId);
+    unanswered.delete(event.id);
+    unsent = { ...unsent, snoozes: Math.max(0, unsent.snoozes - noted.snoozes) };
   }
-  // A declaration undone before it was sent never reaches the server, not even as its undo.
-  if (addsNothing(event, held)) return 'done';
+  const merged = mergeDoseRecords(event, server, unsent.snoozes);
+  // A write of the phone's landed since the read: the next run merges it.
+  if (changesLocal(merged, event) && !(await applyMergedIntake(ctx.db, event, merged))) return 'later';
+  // An undone tap, an untouched dose, or nothing the server lacks: nothing is sent.
+  if (!addsToServer(merged, server)) return 'done';
+  // A dose older than the server's list shows: only a "taken" goes out (nothing ranks above it),
+  // without the snoozes and acknowledgement the server may hold more of. Anything else could
+  // overwrite a declaration the list does not show, and is never sent blind.
+  const blind = held == null && !serverIntakes.covers(event.scheduled_at);
+  if (blind && declarationRank(merged) < 3) return 'done';
   const inclusionNumber = await ctx.inclusionNumber();
-  const sync: IntakeSyncEvent = {
-    client_uuid: deterministicUuid(
-      intakeEventKeyText(inclusionNumber, medicationRemoteId, event.scheduled_at),
-    ),
-    medication: Number(medicationRemoteId),
-    scheduled_at: event.scheduled_at,
-    status: event.status,
-    postponed_count: event.postponed_count,
-  };
-  if (event.acknowledged_at != null) sync.acknowledged_at = event.acknowledged_at;
-  if (event.declared_at != null) {
-    sync.declared_at = event.declared_at;
-    sync.declared_intake_time = event.declared_at;
+  // A record the server made itself (another channel) keeps its own id: no twin for one dose.
+  const clientUuid =
+    typeof held?.client_uuid === 'string' && held.client_uuid !== ''
+      ? held.client_uuid
+      : deterministicUuid(intakeEventKeyText(inclusionNumber, medicationRemoteId, event.scheduled_at));
+  const sent = blind
+    ? { ...merged, postponed_count: Math.max(0, merged.postponed_count - unsent.snoozes) }
+    : merged;
+  const sync = syncEventOf(sent, event, clientUuid, medicationRemoteId, blind);
+  let answer: RemoteIntakeEvent | null;
+  try {
+    answer = await syncIntakeEventRemote(sync);
+  } catch (error) {
+    if (!blind && !(error instanceof ApiError) && !neverReached(error) && unsent.lastItemId != null) {
+      unanswered.set(event.id, {
+        postponedCount: sent.postponed_count,
+        snoozes: unsent.snoozes,
+        lastItemId: unsent.lastItemId,
+      });
+    }
+    throw error;
   }
-  if (event.declared_by != null) sync.declared_by = event.declared_by;
-  const channel = intakeSyncChannel(event);
-  if (channel !== undefined) sync.channel = channel;
-  await syncIntakeEventRemote(sync);
+  unanswered.delete(event.id);
+  serverIntakes.remember(
+    answer ?? {
+      ...sync,
+      acknowledged_at: sync.acknowledged_at ?? null,
+      declared_at: sync.declared_at ?? null,
+      declared_by: sync.declared_by ?? null,
+      channel: sync.channel ?? null,
+      late: merged.late === 1,
+    },
+  );
+  // Now that the server holds the dose, its snoozes and acknowledgement are merged and sent.
+  if (blind) return pushIntakeEvent(ctx, intakeEventId);
+  // The item pushed is marked by the run; others of the row were covered by this send too.
+  if (unsent.lastItemId != null && unsent.items > 1) ctx.coveredItems(event.id, unsent.lastItemId);
   return 'done';
 }
 
@@ -247,7 +338,9 @@ export async function pushExtraDose(ctx: PushContext, extraDoseId: number): Prom
   if (medicationRemoteId == null) return 'later';
   const inclusionNumber = await ctx.inclusionNumber();
   await createExtraDoseRemote({
-    client_uuid: deterministicUuid(extraDoseKeyText(inclusionNumber, dose.id)),
+    client_uuid: deterministicUuid(
+      extraDoseKeyText(inclusionNumber, dose.declared_by, dose.taken_at, dose.id),
+    ),
     medication: Number(medicationRemoteId),
     taken_at: dose.taken_at,
     pill_count: dose.pill_count,

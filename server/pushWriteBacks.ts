@@ -1,8 +1,6 @@
 // What the push writes back into local rows once the server has answered. None of these queues
 // anything: the server already holds the change.
 import type { DbConnection } from '@/store/connection';
-import { tellIntakeEventsChanged } from '@/store/intakeChanges';
-import { remoteChannel, type RemoteIntakeEventInput } from '@/store/intakes';
 
 /** The server's id of a medication made on this phone; later pushes of it are updates. */
 export async function storeMedicationRemoteId(
@@ -42,39 +40,4 @@ export async function storeVoiceNoteTranscript(
     'UPDATE chat_messages SET content = ?, parsed_status = COALESCE(?, parsed_status), synced = 1 WHERE id = ?',
     [`Note vocale : « ${transcript} »`, parsedStatus, messageId],
   );
-}
-
-/**
- * The server already holds this dose as taken, declared elsewhere first: the phone takes that
- * declaration in place of its own, so that both phones and the server tell the same story.
- */
-export async function adoptServerDeclaration(
-  db: DbConnection,
-  intakeEventId: number,
-  held: RemoteIntakeEventInput,
-): Promise<void> {
-  await db.runAsync(
-    `UPDATE intake_events SET
-       status = ?,
-       declared_at = ?,
-       declared_by = ?,
-       channel = ?,
-       late = ?,
-       source_message_id = NULL,
-       acknowledged_at = COALESCE(acknowledged_at, ?),
-       postponed_count = MAX(postponed_count, ?),
-       synced = 1
-     WHERE id = ?`,
-    [
-      held.status,
-      held.declaredAt,
-      held.declaredBy,
-      remoteChannel(held.channel),
-      held.late ? 1 : 0,
-      held.acknowledgedAt,
-      held.postponedCount ?? 0,
-      intakeEventId,
-    ],
-  );
-  tellIntakeEventsChanged();
 }

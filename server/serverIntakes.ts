@@ -1,5 +1,6 @@
 // The intake records the study server holds for the phone's patient, read once by a push before it
-// sends any declaration, so that a dose another phone has already declared is not overwritten.
+// sends any declaration, so that what another phone has already told the server is merged, not
+// overwritten.
 import { warn } from '@/platform/log';
 import { apiGet } from '@/server/api';
 import { ApiError } from '@/server/apiErrors';
@@ -12,12 +13,19 @@ export function patientListPath(collection: string, patientId: PatientServerId, 
   return `/api/${collection}/?patient=${serverIdSegment(patientId)}&limit=${limit}`;
 }
 
-/** As many as the pull reads: older doses are not looked up. */
+/** As many as the pull reads; the server gives the newest by scheduled time and pages no further. */
 export const SERVER_INTAKES_LIMIT = 100;
 
 export interface ServerIntakes {
   /** The server's record of a medication's dose at that minute, if it holds one. */
   find: (medicationRemoteId: string, scheduledAt: string) => RemoteIntakeEvent | undefined;
+  /**
+   * True when the read shows every record of that instant: a full page of the newest records says
+   * nothing of the doses scheduled at or before its oldest one.
+   */
+  covers: (scheduledAt: string) => boolean;
+  /** The server's record as a write answered it, for the rest of the run. */
+  remember: (intake: RemoteIntakeEvent) => void;
 }
 
 /** Both phones and the server name a dose by its medication and its scheduled minute. */
@@ -28,7 +36,7 @@ function doseKey(medicationRemoteId: string, scheduledAt: string): string | null
 
 /**
  * The server's intake records of a patient, or null when they cannot be read now (no network, no
- * session, a refusal): then no declaration is sent blind.
+ * session, a refusal): then nothing is sent blind.
  */
 export async function readServerIntakes(patientId: PatientServerId): Promise<ServerIntakes | null> {
   let list: RemoteIntakeEvent[];
@@ -43,16 +51,25 @@ export async function readServerIntakes(patientId: PatientServerId): Promise<Ser
     return null;
   }
   const byDose = new Map<string, RemoteIntakeEvent>();
-  for (const intake of list) {
+  let oldest = Infinity;
+  const add = (intake: RemoteIntakeEvent, replace: boolean) => {
     // The list holds records only; one without a scheduled time names no dose.
-    if (typeof intake.scheduled_at !== 'string') continue;
+    if (typeof intake?.scheduled_at !== 'string') return;
     const key = doseKey(String(intake.medication), intake.scheduled_at);
-    if (key !== null && !byDose.has(key)) byDose.set(key, intake);
+    if (key !== null && (replace || !byDose.has(key))) byDose.set(key, intake);
+  };
+  for (const intake of list) {
+    add(intake, false);
+    const time = typeof intake?.scheduled_at === 'string' ? Date.parse(intake.scheduled_at) : NaN;
+    if (!Number.isNaN(time)) oldest = Math.min(oldest, time);
   }
+  const complete = list.length < SERVER_INTAKES_LIMIT;
   return {
     find: (medicationRemoteId, scheduledAt) => {
       const key = doseKey(medicationRemoteId, scheduledAt);
       return key === null ? undefined : byDose.get(key);
     },
+    covers: (scheduledAt) => complete || Date.parse(scheduledAt) > oldest,
+    remember: (intake) => add(intake, true),
   };
 }

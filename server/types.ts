@@ -116,6 +116,7 @@ export interface RemoteMedication {
 
 export interface RemoteIntakeEvent {
   id?: number;
+  client_uuid?: string;
   medication: number;
   scheduled_at: string;
   status: string;

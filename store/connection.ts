@@ -13,3 +13,12 @@ export interface DbConnection {
   runAsync(source: string, params: BindValue[]): Promise<RunResult>;
   execAsync(source: string): Promise<void>;
 }
+
+/**
+ * Copies the write-ahead log into the file and empties it. False when another connection's read
+ * kept part of it (SQLite answers "busy" as a result, not as an error).
+ */
+export async function checkpointLog(db: DbConnection): Promise<boolean> {
+  const result = await db.getFirstAsync<{ busy: number }>('PRAGMA wal_checkpoint(TRUNCATE)', []);
+  return result == null || result.busy === 0;
+}

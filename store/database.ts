@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import type { DbConnection } from '@/store/connection';
+import { checkpointLog, type DbConnection } from '@/store/connection';
 import { ensureStoreIndexes } from '@/store/indexes';
 import { migrateDbIfNeeded } from '@/store/migrate';
 
@@ -15,9 +15,12 @@ export const DATABASE_NAME = 'mavo.db';
  *
  * The screens' connection and the background tasks' connections may write at once; a writer waits
  * for the lock for a while instead of failing at once.
+ *
+ * Deleted content is overwritten, so that what a sign-out erases does not linger in free pages
+ * when the compaction after it cannot run.
  */
 export async function applyConnectionPolicy(db: DbConnection): Promise<void> {
-  await db.execAsync('PRAGMA foreign_keys = OFF; PRAGMA busy_timeout = 5000;');
+  await db.execAsync('PRAGMA foreign_keys = OFF; PRAGMA busy_timeout = 5000; PRAGMA secure_delete = ON;');
 }
 
 async function prepare(db: SQLiteDatabase): Promise<SQLiteDatabase> {
@@ -33,9 +36,14 @@ async function prepare(db: SQLiteDatabase): Promise<SQLiteDatabase> {
   }
 }
 
-/** The screens' connection: expo-sqlite's cached one for the file. */
+/**
+ * The screens' connection: expo-sqlite's cached one for the file. At start it empties the log, which
+ * a sign-out may have had to leave holding erased rows while a background connection was reading.
+ */
 export async function openAppDatabase(): Promise<SQLiteDatabase> {
-  return prepare(await openDatabaseAsync(DATABASE_NAME));
+  const db = await prepare(await openDatabaseAsync(DATABASE_NAME));
+  await checkpointLog(db).catch(() => false);
+  return db;
 }
 
 /**

@@ -5,6 +5,14 @@ import { MISSED_WINDOW_MINUTES } from '@/store/board';
 import type { BindValue, DbConnection } from '@/store/connection';
 import { addMinutes, diffMinutes, localDayRange, todayAt } from '@/store/dates';
 import { tellIntakeEventsChanged } from '@/store/intakeChanges';
+import {
+  changesLocal,
+  addsToServer,
+  type DoseRecord,
+  mergeDoseRecords,
+  normalizedInstant,
+  sameDeclaration,
+} from '@/store/intakeMerge';
 import { enqueueSync } from '@/store/queue';
 import type { BoardSource, DeclaredBy, IntakeChannel, IntakeEvent, IntakeStatus } from '@/store/types';
 
@@ -408,6 +416,127 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** A server record as the phone's own columns would hold it, its instants in the stored form. */
+export function serverDoseRecord(record: RemoteIntakeEventInput): DoseRecord {
+  return {
+    status: record.status,
+    declared_at: normalizedInstant(record.declaredAt),
+    declared_by: record.declaredBy,
+    channel: remoteChannel(record.channel),
+    late: record.late ? 1 : 0,
+    acknowledged_at: normalizedInstant(record.acknowledgedAt),
+    postponed_count: record.postponedCount ?? 0,
+  };
+}
+
+/** What this phone's queue still has to tell the server of an event. */
+export interface UnsentIntakeItems {
+  /** Snoozes made on this phone that the server has not been told of. */
+  snoozes: number;
+  /** The last of the event's unsynced items: a send of the row read after it covers them all. */
+  lastItemId: number | null;
+  /** How many unsynced items the event has. */
+  items: number;
+}
+
+export async function getUnsentIntakeItems(
+  db: DbConnection,
+  intakeEventId: number,
+): Promise<UnsentIntakeItems> {
+  const row = await db.getFirstAsync<{ snoozes: number; last: number | null; items: number }>(
+    `SELECT COALESCE(SUM(instr(payload, '"postponed_count"') > 0), 0) AS snoozes, MAX(id) AS last, COUNT(*) AS items
+     FROM sync_queue WHERE entity_type = 'INTAKE_EVENT' AND entity_id = ? AND synced = 0`,
+    [intakeEventId],
+  );
+  return { snoozes: row?.snoozes ?? 0, lastItemId: row?.last ?? null, items: row?.items ?? 0 };
+}
+
+const UNSENT_OF_EVENT = `FROM sync_queue q WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id AND q.synced = 0`;
+const UNSENT_COLUMNS = `(SELECT COALESCE(SUM(instr(q.payload, '"postponed_count"') > 0), 0) ${UNSENT_OF_EVENT}) AS unsent_snoozes,
+   (SELECT MAX(q.id) ${UNSENT_OF_EVENT}) AS unsent_last, (SELECT COUNT(*) ${UNSENT_OF_EVENT}) AS unsent_items`;
+
+/** An event with what the queue still has to tell of it, read in one statement so they agree. */
+export async function getIntakeEventWithUnsent(
+  db: DbConnection,
+  intakeEventId: number,
+): Promise<{ event: IntakeEvent; unsent: UnsentIntakeItems } | null> {
+  const row = await db.getFirstAsync<
+    IntakeEvent & { unsent_snoozes: number; unsent_last: number | null; unsent_items: number }
+  >(`SELECT ${EVENT_COLUMNS}, ${UNSENT_COLUMNS} FROM intake_events e WHERE e.id = ?`, [intakeEventId]);
+  if (row == null) return null;
+  const { unsent_snoozes: snoozes, unsent_last: lastItemId, unsent_items: items, ...event } = row;
+  return { event, unsent: { snoozes, lastItemId, items } };
+}
+
+/** The server now holds the event's state as read after these items: they are all sent. */
+export async function markIntakeItemsSent(
+  db: DbConnection,
+  intakeEventId: number,
+  lastItemId: number,
+): Promise<void> {
+  await db.runAsync(
+    `UPDATE sync_queue SET synced = 1 WHERE entity_type = 'INTAKE_EVENT' AND entity_id = ? AND synced = 0 AND id <= ?`,
+    [intakeEventId, lastItemId],
+  );
+}
+
+/**
+ * Writes a merged record over the event, only if the event still holds what the merge read: a
+ * declaration, snooze or acknowledgement made meanwhile is never overwritten. False when it was.
+ */
+export async function applyMergedIntake(
+  db: DbConnection,
+  read: IntakeEvent,
+  merged: DoseRecord,
+): Promise<boolean> {
+  const ownDeclaration = sameDeclaration(merged, read);
+  const result = await db.runAsync(
+    `UPDATE intake_events SET status = ?, declared_at = ?, declared_by = ?, channel = ?, late = ?,
+       source_message_id = ?, acknowledged_at = ?, postponed_count = ?, synced = 1
+     WHERE id = ? AND status = ? AND declared_at IS ? AND declared_by IS ? AND acknowledged_at IS ?
+       AND postponed_count = ?`,
+    [
+      merged.status,
+      merged.declared_at,
+      merged.declared_by,
+      merged.channel,
+      merged.late,
+      ownDeclaration ? read.source_message_id : null,
+      merged.acknowledged_at,
+      merged.postponed_count,
+      read.id,
+      read.status,
+      read.declared_at,
+      read.declared_by,
+      read.acknowledged_at,
+      read.postponed_count,
+    ],
+  );
+  if (result.changes > 0) tellIntakeEventsChanged();
+  return result.changes > 0;
+}
+
+/** The event a server record names: the same medication and instant, whatever its time row. */
+async function eventAtInstant(
+  db: DbConnection,
+  medicationId: number,
+  instant: string,
+): Promise<IntakeEvent | null> {
+  return db.getFirstAsync<IntakeEvent>(
+    `SELECT ${EVENT_COLUMNS} FROM intake_events e
+     WHERE e.medication_id = ? AND strftime('%Y-%m-%dT%H:%M:%fZ', e.scheduled_at) = ? ORDER BY e.id LIMIT 1`,
+    [medicationId, instant],
+  );
+}
+
+/**
+ * Merges a server record into the event it names: the event of that medication at that instant
+ * (a moved or deleted time's event keeps its instant), else the day's event of the time row at
+ * the record's local HH:MM, made when missing. A record that names neither is skipped: it never
+ * lands on another time's dose. When this phone holds more than the server (a higher declaration,
+ * an earlier acknowledgement, more snoozes) and has nothing queued for the event, it queues the
+ * event again so the next push tells the server.
+ */
 export async function upsertIntakeEventFromRemote(
   db: DbConnection,
   patientId: number,
@@ -418,78 +547,77 @@ export async function upsertIntakeEventFromRemote(
     [patientId, record.medicationRemoteId],
   );
   if (!medication) return;
-  const scheduled = new Date(record.scheduledAt);
-  // Without a readable instant the dose cannot be placed on a day.
-  if (Number.isNaN(scheduled.getTime())) return;
-  const hhmm = `${twoDigits(scheduled.getHours())}:${twoDigits(scheduled.getMinutes())}`;
-  const time = await db.getFirstAsync<{ id: number }>(
-    `SELECT id FROM medication_times WHERE medication_id = ?
-     ORDER BY CASE WHEN time = ? THEN 0 ELSE 1 END, id LIMIT 1`,
-    [medication.id, hhmm],
-  );
-  if (!time) return;
-  const channel = remoteChannel(record.channel);
-  const late = record.late ? 1 : 0;
-  const postponedCount = record.postponedCount ?? 0;
-  const day = dayParams(scheduled);
+  const instant = normalizedInstant(record.scheduledAt);
+  // Without a readable instant the dose cannot be placed.
+  if (instant == null) return;
+  const server = serverDoseRecord(record);
 
-  // Insert only when the day has no event, in one statement, so that today's creators and the
-  // merge never leave two events for one time and day.
-  const inserted = await db.runAsync(
-    `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, late,
-       postponed_count, acknowledged_at, declared_at, declared_by, channel, synced, created_at)
-     SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?
-     WHERE NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})`,
-    [
-      medication.id,
-      time.id,
-      record.scheduledAt,
-      record.status,
-      late,
-      postponedCount,
-      record.acknowledgedAt,
-      record.declaredAt,
-      record.declaredBy,
-      channel,
-      new Date().toISOString(),
-      time.id,
-      ...day,
-    ],
-  );
-  if (inserted.changes > 0) {
-    tellIntakeEventsChanged();
-    return;
+  let event = await eventAtInstant(db, medication.id, instant);
+  if (event == null) {
+    const scheduled = new Date(instant);
+    const hhmm = `${twoDigits(scheduled.getHours())}:${twoDigits(scheduled.getMinutes())}`;
+    const time = await db.getFirstAsync<{ id: number }>(
+      'SELECT id FROM medication_times WHERE medication_id = ? AND time = ? ORDER BY id LIMIT 1',
+      [medication.id, hhmm],
+    );
+    if (!time) return;
+    // One statement, so that today's creators and the merge never leave two events for one dose.
+    const inserted = await db.runAsync(
+      `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, late,
+         postponed_count, acknowledged_at, declared_at, declared_by, channel, synced, created_at)
+       SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?
+       WHERE NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})
+         AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = ?
+                         AND strftime('%Y-%m-%dT%H:%M:%fZ', e.scheduled_at) = ?)`,
+      [
+        medication.id,
+        time.id,
+        instant,
+        server.status,
+        server.late,
+        server.postponed_count,
+        server.acknowledged_at,
+        server.declared_at,
+        server.declared_by,
+        server.channel,
+        new Date().toISOString(),
+        time.id,
+        ...dayParams(scheduled),
+        medication.id,
+        instant,
+      ],
+    );
+    if (inserted.changes > 0) {
+      tellIntakeEventsChanged();
+      return;
+    }
+    event =
+      (await eventAtInstant(db, medication.id, instant)) ?? (await readEventOnDay(db, time.id, scheduled));
+    if (event == null) return;
   }
 
-  // Every right-hand side reads the row as it was, in the same statement as the write, so a
-  // declaration made meanwhile on the phone is never overwritten. A missed flag nobody declared
-  // gives way to a dose taken on another phone: else this phone would tell it missed for good.
-  await db.runAsync(
-    `UPDATE intake_events SET
-       status = CASE WHEN status = 'PENDING' OR (status = 'NOT_TAKEN' AND declared_at IS NULL AND ? = 'TAKEN')
-                THEN ? ELSE status END,
-       channel = CASE WHEN declared_at IS NULL AND ? IS NOT NULL THEN ? ELSE channel END,
-       acknowledged_at = COALESCE(acknowledged_at, ?),
-       declared_at = COALESCE(declared_at, ?),
-       declared_by = COALESCE(declared_by, ?),
-       postponed_count = MAX(postponed_count, ?),
-       late = CASE WHEN ? = 1 THEN 1 ELSE late END,
-       synced = 1
-     WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY}
-                 ORDER BY e.id LIMIT 1)`,
-    [
-      record.status,
-      record.status,
-      record.declaredAt,
-      channel,
-      record.acknowledgedAt,
-      record.declaredAt,
-      record.declaredBy,
-      postponedCount,
-      late,
-      time.id,
-      ...day,
-    ],
-  );
-  tellIntakeEventsChanged();
+  // A write of the phone's may land between the read and the merge's write: read again and retry.
+  for (let attempt = 0; attempt < 5 && event != null; attempt += 1) {
+    const unsent = await getUnsentIntakeItems(db, event.id);
+    // This phone's snoozes the server has not acknowledged are added by the push, which knows
+    // whether a send whose answer was lost landed; here the larger count stands.
+    const merged = mergeDoseRecords(event, server);
+    if (changesLocal(merged, event)) {
+      if (!(await applyMergedIntake(db, event, merged))) {
+        event = await getIntakeEvent(db, event.id);
+        continue;
+      }
+    } else if (event.synced === 0) {
+      await db.runAsync('UPDATE intake_events SET synced = 1 WHERE id = ?', [event.id]);
+    }
+    if (unsent.lastItemId == null && addsToServer(merged, server)) {
+      await enqueueSync(db, 'INTAKE_EVENT', event.id, 'UPDATE', {
+        status: merged.status,
+        declared_at: merged.declared_at,
+        declared_by: merged.declared_by,
+        acknowledged_at: merged.acknowledged_at,
+      });
+    }
+    return;
+  }
 }

@@ -41,7 +41,9 @@ export type IntakeEventUpdatePayload =
   | { status: 'PENDING' }
   | { status: 'NOT_TAKEN' }
   | { acknowledged_at: string | null }
-  | { postponed_count: number; acknowledged_at: string | null };
+  | { postponed_count: number; acknowledged_at: string | null }
+  // A pull found the phone holding more than the server: the merged record goes out again.
+  | { status: IntakeStatus; declared_at: string | null; declared_by: DeclaredBy | null; acknowledged_at: string | null };
 
 export type ExtraDoseCreatePayload = {
   medication_id: number;

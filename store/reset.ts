@@ -1,5 +1,5 @@
 import { warn } from '@/platform/log';
-import type { DbConnection } from '@/store/connection';
+import { checkpointLog, type DbConnection } from '@/store/connection';
 
 /**
  * Empties every table, referencing rows before the rows they name, then compacts the database so
@@ -22,9 +22,16 @@ export async function resetLocalData(db: DbConnection): Promise<void> {
     DELETE FROM account;
   `);
   try {
-    await db.execAsync('VACUUM; PRAGMA wal_checkpoint(TRUNCATE);');
+    await db.execAsync('VACUUM;');
   } catch (error) {
-    // The rows are gone either way; another connection busy with the file only delays the compaction.
+    // The rows are gone either way (and overwritten: secure delete is on); only the compaction waits.
     warn('store', 'compactage de la base impossible :', error);
+  }
+  try {
+    if (!(await checkpointLog(db))) {
+      warn('store', 'journal de la base retenu par une autre connexion : il sera vidé au prochain démarrage');
+    }
+  } catch (error) {
+    warn('store', 'journal de la base non vidé :', error);
   }
 }

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { signOut } from '@/server/auth';
 import { DEMO_INCLUSION_NUMBER_KEY, isDemoInclusionNumber, markDemoInclusionNumber } from '@/server/demoLink';
 import { getPatientServerId, rememberPatientServerId } from '@/server/patientServerIds';
-import { resolveServerPatientId } from '@/server/push';
+import { resolveServerPatientId } from '@/server/serverPatient';
 import { setTokens } from '@/server/tokens';
 import type { DbConnection } from '@/store/connection';
 

@@ -48,9 +48,20 @@ describe('client_uuid key texts', () => {
     );
   });
 
-  it('builds the extra dose and chat keys with the local id', () => {
-    expect(extraDoseKeyText('PAT-2024-001', 7)).toBe('PAT-2024-001:extra:7');
-    expect(extraDoseKeyText(null, 7)).toBe('unknown:extra:7');
+  it.each(['2024-03-01T09:00:00+01:00', '2024-03-01T08:00:00Z', '2024-03-01T08:00:00.123456Z'])(
+    'builds the intake key from the instant however the server spells it (%s)',
+    (spelling) => {
+      expect(intakeEventKeyText('P', '12', spelling)).toBe('P:intake:12:2024-03-01T08:00');
+    },
+  );
+
+  it('builds the extra dose and chat keys with the declarer or sender, the instant and the local id', () => {
+    expect(extraDoseKeyText('PAT-2024-001', 'SELF', '2024-03-01T08:00:00.000Z', 7)).toBe(
+      'PAT-2024-001:extra:SELF:2024-03-01T08:00:00.000Z:7',
+    );
+    expect(extraDoseKeyText(null, 'CAREGIVER', '2024-03-01T08:00:00.000Z', 7)).toBe(
+      'unknown:extra:CAREGIVER:2024-03-01T08:00:00.000Z:7',
+    );
     expect(chatMessageKeyText('PAT-2024-001', 'SELF', '2024-03-01T08:00:00.000Z', 3)).toBe(
       'PAT-2024-001:chat:SELF:2024-03-01T08:00:00.000Z:3',
     );

@@ -254,6 +254,14 @@ it('a day offline, then a restart online: the declaration reaches the server and
     ]);
     return row?.synced === 1;
   });
+  // The pull may merge the server's copy before the push that sent it has closed its item (the
+  // killed app's run timed out after the server applied it): by the next tick it has.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(PATIENT_REFRESH_INTERVAL_MS);
+  });
+  await until(
+    async () => (await db!.getAllAsync('SELECT id FROM sync_queue WHERE synced = 0', [])).length === 0,
+  );
   await until(() => server.log.every((entry) => entry.outcome !== 'pending'));
 
   const serverPatient = server.state.patientByInclusion(session!.patientLink!.inclusion_number)!;

@@ -252,27 +252,48 @@ it('pushes a thousand changes through random failures until none is left, losing
     }
 
     // Each dose is one record, under the one client_uuid its row gives, which every resend carried.
+    // Only a "taken" of a dose older than the newest records the server lists is sent blind:
+    // anything else could overwrite a declaration the list does not show.
     const events = phone.db.raw
       .prepare(
-        `SELECT e.scheduled_at, e.status, m.remote_id FROM intake_events e JOIN medications m ON m.id = e.medication_id`,
+        `SELECT e.scheduled_at, e.status, e.declared_by, m.remote_id FROM intake_events e
+         JOIN medications m ON m.id = e.medication_id`,
       )
-      .all() as { scheduled_at: string; status: string; remote_id: string }[];
-    const expectedIntakes = new Map(
-      events.map((event) => [
-        deterministicUuid(
-          `${phone.inclusionNumber}:intake:${event.remote_id}:${event.scheduled_at.slice(0, 16)}`,
-        ),
-        event.status,
-      ]),
-    );
+      .all() as { scheduled_at: string; status: string; declared_by: string | null; remote_id: string }[];
+    const uuidOf = (event: (typeof events)[number]) =>
+      deterministicUuid(
+        `${phone.inclusionNumber}:intake:${event.remote_id}:${event.scheduled_at.slice(0, 16)}`,
+      );
     const intakes = s.state.intakes(patientId);
-    expect(intakes).toHaveLength(480);
-    expect(new Map(intakes.map((intake) => [intake.clientUuid, intake.status]))).toEqual(expectedIntakes);
-    expect(uuidsSent('/api/intakes/sync/')).toEqual(new Set(expectedIntakes.keys()));
+    const onServer = new Map(intakes.map((intake) => [intake.clientUuid, intake.status]));
+    const newest = intakes
+      .map((intake) => intake.scheduledAt)
+      .sort()
+      .reverse();
+    const oldestListed = newest[Math.min(99, newest.length - 1)];
+    const unsent = events.filter((event) => !onServer.has(uuidOf(event)));
+    for (const event of unsent) {
+      expect([event.status === 'TAKEN', event.scheduled_at <= oldestListed]).toEqual([false, true]);
+    }
+    expect(intakes).toHaveLength(480 - unsent.length);
+    const expectedIntakes = new Map(
+      events.filter((event) => !unsent.includes(event)).map((event) => [uuidOf(event), event.status]),
+    );
+    expect(onServer).toEqual(expectedIntakes);
+    // A send that failed before the server applied it, and then found the dose out of the list.
+    const unsentUuids = new Set(unsent.map(uuidOf));
+    const sentIntakes = [...uuidsSent('/api/intakes/sync/')].filter((uuid) => !unsentUuids.has(uuid));
+    expect(new Set(sentIntakes)).toEqual(new Set(expectedIntakes.keys()));
 
-    const doses = phone.db.raw.prepare('SELECT id FROM extra_doses').all() as { id: number }[];
+    const doses = phone.db.raw.prepare('SELECT id, declared_by, taken_at FROM extra_doses').all() as {
+      id: number;
+      declared_by: string;
+      taken_at: string;
+    }[];
     const expectedDoses = new Set(
-      doses.map((dose) => deterministicUuid(`${phone.inclusionNumber}:extra:${dose.id}`)),
+      doses.map((dose) =>
+        deterministicUuid(`${phone.inclusionNumber}:extra:${dose.declared_by}:${dose.taken_at}:${dose.id}`),
+      ),
     );
     expect(new Set(s.state.extraDoses(patientId).map((dose) => dose.clientUuid))).toEqual(expectedDoses);
     expect(s.state.extraDoses(patientId)).toHaveLength(110);

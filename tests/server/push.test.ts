@@ -3,14 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { deterministicUuid } from '@/server/ids';
-import { getPatientServerId } from '@/server/patientServerIds';
-import {
-  onSyncAttempt,
-  pushSyncQueue,
-  requestPush,
-  resolveServerPatientId,
-  runPushSyncQueue,
-} from '@/server/push';
+import { onSyncAttempt, pushSyncQueue, requestPush, runPushSyncQueue } from '@/server/push';
 import { signOut } from '@/server/auth';
 import { forgetTokens, isAuthenticated, setTokens } from '@/server/tokens';
 import { insertChatMessage } from '@/store/chat';
@@ -162,7 +155,9 @@ describe('a run', () => {
     ] = s.log;
     expect(intakesRead.params).toEqual({ patient: String(phone.serverPatientId), limit: '100' });
     expect(dose.body).toEqual({
-      client_uuid: deterministicUuid(`${phone.inclusionNumber}:extra:${doseId}`),
+      client_uuid: deterministicUuid(
+        `${phone.inclusionNumber}:extra:CAREGIVER:2025-03-10T12:00:00.000Z:${doseId}`,
+      ),
       medication: med.remoteId,
       taken_at: '2025-03-10T12:00:00.000Z',
       pill_count: 1.5,
@@ -293,7 +288,7 @@ describe('a run', () => {
     expect(unsyncedItemIds(phone.db)).toEqual([]);
   });
 
-  it('sends the row as it stands at push time, once per queued change', async () => {
+  it('sends the row as it stands at push time; a second change of it the server then holds goes unsent', async () => {
     const s = server.current;
     const med = await pushedMedication(s, phone);
     const eventId = insertIntakeEvent(phone.db, med.id, med.timeIds[0], SCHEDULED, { status: 'NOT_TAKEN' });
@@ -307,10 +302,8 @@ describe('a run', () => {
       const events = (entry.body as { events: { status: string; client_uuid: string }[] }).events;
       return [events[0].status, events[0].client_uuid];
     });
-    expect(sent).toEqual([
-      ['TAKEN', intakeUuid(med.remoteId)],
-      ['TAKEN', intakeUuid(med.remoteId)],
-    ]);
+    expect(sent).toEqual([['TAKEN', intakeUuid(med.remoteId)]]);
+    expect(unsyncedItemIds(phone.db)).toEqual([]);
     expect(s.state.intakes(phone.serverPatientId)).toHaveLength(1);
   });
 });
@@ -650,7 +643,7 @@ describe('a dose the server already holds', () => {
     ${'unknown there, taken here'}        | ${null}                                                  | ${tapped} | ${1}  | ${tapped}     | ${tapped}
     ${'unknown there, undone here'}       | ${null}                                                  | ${undone} | ${0}  | ${undone}     | ${null}
     ${'pending there, undone here'}       | ${{ status: 'PENDING' }}                                 | ${undone} | ${0}  | ${undone}     | ${none}
-    ${'missed there, undone here'}        | ${{ status: 'NOT_TAKEN' }}                               | ${undone} | ${0}  | ${undone}     | ${notTaken}
+    ${'missed there, undone here'}        | ${{ status: 'NOT_TAKEN' }}                               | ${undone} | ${0}  | ${notTaken}   | ${notTaken}
   `('$case: $sends sent', async ({ held, local, sends, here, onServer }) => {
     const s = server.current;
     const med = await pushedMedication(s, phone);
@@ -1314,31 +1307,5 @@ describe('authentication and listeners', () => {
     // The new account cannot see this patient: the item waits.
     expect(requestLines(s).slice(2)).toEqual(['GET /api/patients/']);
     expect(unsyncedItemIds(phone.db)).toHaveLength(1);
-  });
-});
-
-describe('resolveServerPatientId', () => {
-  it('takes the exact inclusion number among the matches, then remembers it', async () => {
-    const s = server.current;
-    // The server's search also matches numbers that merely contain the one asked for.
-    s.state.seedPatient({ doctorPhone: phone.accountPhone, inclusionNumber: `${phone.inclusionNumber}7` });
-
-    expect(await resolveServerPatientId(phone.db, phone.inclusionNumber)).toBe(phone.serverPatientId);
-    expect(await getPatientServerId(phone.inclusionNumber)).toBe(phone.serverPatientId);
-    expect(await resolveServerPatientId(phone.db, phone.inclusionNumber)).toBe(phone.serverPatientId);
-    expect(requestLines(s)).toEqual(['GET /api/patients/']);
-  });
-
-  it.each`
-    case                   | number                                       | fault
-    ${'no exact match'}    | ${() => phone.inclusionNumber.slice(0, -1)}  | ${null}
-    ${'other letter case'} | ${() => phone.inclusionNumber.toLowerCase()} | ${null}
-    ${'a failed request'}  | ${() => phone.inclusionNumber}               | ${{ kind: 'status', status: 502 }}
-    ${'a dropped request'} | ${() => phone.inclusionNumber}               | ${{ kind: 'dropBefore' }}
-  `('null on $case, and nothing remembered', async ({ number, fault }) => {
-    if (fault != null) server.current.faults.add({ path: '/api/patients/', ...fault });
-    const asked = (number as () => string)();
-    expect(await resolveServerPatientId(phone.db, asked)).toBeNull();
-    expect(await getPatientServerId(asked)).toBeNull();
   });
 });

@@ -132,6 +132,7 @@ export function requirePhone() {
     patients: require('@/store/patients') as typeof import('@/store/patients'),
     medications: require('@/store/medications') as typeof import('@/store/medications'),
     intakes: require('@/store/intakes') as typeof import('@/store/intakes'),
+    extraDoses: require('@/store/extraDoses') as typeof import('@/store/extraDoses'),
     board: require('@/store/board') as typeof import('@/store/board'),
     notifyKit: require('@/platform/stand-ins/notify-kit') as typeof import('@/platform/stand-ins/notify-kit'),
   };

@@ -1,274 +1,407 @@
-// A patient's phone and a caregiver's phone declare the same doses against one study-server stand-in
-// over HTTP on 127.0.0.1: taps, undos within the window, pushes, pulls, time passing, and going
-// offline and back, in any order. Once both are online again and have pushed and pulled, the two
-// phones and the server tell the same story of every dose, and the first declaration to reach the
-// server is the one they tell.
+// A patient's phone and a caregiver's phone of one patient against one study-server stand-in over
+// HTTP on 127.0.0.1, in any order: taps and chat declarations ("taken" and "not taken"), undos
+// within the window, snoozes, silences, missed flags, extra doses, the doctor's time edits between
+// pulls, pushes (both at once too), pulls, dropped answers, going offline and back, and a phone
+// away for up to 25 days at five doses a day. Once both are online again, past every hold, and have
+// pushed and pulled twice, the phones and the server tell one story of every dose the server lists,
+// every declaration not undone is on the server unless a higher one replaced it, no dose is marked
+// that nobody declared, every snooze is counted once and every extra dose is on the server once.
+//
+// The normal suite runs a fixed seed and a few runs; MAVO_PROPERTY_RUNS=500 (and MAVO_PROPERTY_SEED)
+// run more once.
 import * as fc from 'fast-check';
 
-import { todayAt } from '@/store/dates';
-import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
-import { installFakeTimers } from '@/tests/support/fakeTimers';
+import { declarationRank, sameInstant } from '@/store/intakeMerge';
 
-import { inOwnRegistry, type PhoneModules, requirePhone } from './studyServer';
+import { type LocalDose, localDoses, type Phone, type World, twoPhonesPerFile } from './twoPhonesFixture';
 
-type Modules = PhoneModules;
-type TestDatabase = import('@/tests/support/sqlite').TestDatabase;
-type DeclaredBy = 'SELF' | 'CAREGIVER';
-
-const registries: Modules[] = [inOwnRegistry(requirePhone), inOwnRegistry(requirePhone)];
-const ROLES = ['PATIENT', 'CAREGIVER'] as const;
-const DECLARERS: DeclaredBy[] = ['SELF', 'CAREGIVER'];
-const DOSE_TIMES = ['08:00', '09:00'];
-const DOCTOR_NUMBER = '0622000000';
-// 10:00 local: both of today's doses are due and can be declared.
+const RUNS = Number(process.env.MAVO_PROPERTY_RUNS ?? 30);
+const SEED = Number(process.env.MAVO_PROPERTY_SEED ?? 20270105);
+const TIMES = ['08:00', '11:00', '14:00', '17:00', '20:00'];
+const EDIT_POOL = ['08:00', '09:00', '11:00', '14:00', '17:00', '20:00', '21:00'];
+// 10:00 local: the 08:00 dose is due.
 const START = new Date(2026, 2, 10, 10, 0, 0, 0);
-// Nothing listens there: a phone that is offline gets its requests refused at once.
-const UNREACHABLE = 'http://127.0.0.1:1';
+const HOLD_MS = 12_000;
 const TAP_GAP_MS = 300;
+const LISTED = 100;
 
-interface Phone {
-  modules: Modules;
-  db: TestDatabase;
-  declaredBy: DeclaredBy;
-  online: boolean;
-}
+type Status = 'TAKEN' | 'NOT_TAKEN';
 
-interface Tap {
+interface Declaration {
   phone: number;
-  dose: number;
-  declaredBy: DeclaredBy;
-  at: string;
+  instant: number;
+  status: Status;
+  declared_by: string;
+  declared_at: string;
+  /** Undone by the phone (or wiped by an undo of a later tap of the same phone on the dose). */
   undone: boolean;
 }
 
+interface Log {
+  declarations: Declaration[];
+  undoneTaps: Declaration[];
+  /** Snoozes made, per dose and phone. */
+  snoozes: Map<number, [number, number]>;
+  /** Both phones pushed at once: two snoozes of one dose sent together may count as one. */
+  pushedAtOnce: boolean;
+  extras: { declaredBy: string; takenAt: string }[];
+}
+
 type Action =
-  | { kind: 'declare'; phone: number; dose: number }
-  | { kind: 'undo'; phone: number; dose: number }
+  | { kind: 'declare'; phone: number; dose: number; status: Status; chat: boolean }
+  | { kind: 'undo'; phone: number }
+  | { kind: 'snooze'; phone: number; dose: number }
+  | { kind: 'silence'; phone: number; dose: number }
+  | { kind: 'extra'; phone: number }
+  | { kind: 'board'; phone: number }
   | { kind: 'push'; phone: number }
+  | { kind: 'pushBoth' }
   | { kind: 'pull'; phone: number }
   | { kind: 'network'; phone: number }
-  | { kind: 'miss'; phone: number }
-  | { kind: 'wait'; ms: number };
+  | { kind: 'drop' }
+  | { kind: 'edit'; times: string[] }
+  | { kind: 'wait'; ms: number }
+  | { kind: 'away'; phone: number; days: number };
 
-interface Story {
-  status: string;
-  declared_by: string | null;
-  declared_at: string | null;
-}
-
-let server: StudyServer;
-let runs = 0;
+const two = twoPhonesPerFile(START);
 let warn: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startStudyServer();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  server.state.seedDoctor({ phoneNumber: DOCTOR_NUMBER });
+beforeAll(() => {
   // An offline phone's pushes and pulls fail and say so.
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  // Only the clock is fake: HTTP and SQLite run on real timers and turns.
-  installFakeTimers({ now: START, dateOnly: true });
 });
+afterAll(() => warn.mockRestore());
 
-afterAll(async () => {
-  warn.mockRestore();
-  jest.useRealTimers();
-  process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  await server.close();
-});
+const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
 
-/** A new patient on the server, its treatment, and both phones linked to it and pulled once. */
-async function setUp(): Promise<{ phones: Phone[]; serverPatientId: number; medicationId: number }> {
-  runs += 1;
-  jest.setSystemTime(START);
-  server.clearLog();
-  warn.mockClear();
-  const numbers = [`0611${String(runs).padStart(6, '0')}`, `0612${String(runs).padStart(6, '0')}`];
-  const patient = server.state.seedPatient({
-    doctorPhone: DOCTOR_NUMBER,
-    phoneNumber: numbers[0],
-    fullName: 'Sami Trevol',
+/** Today's doses a screen offers: events of today whose time still exists. */
+function offered(phone: Phone): LocalDose[] {
+  const day = new Date(Date.now());
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+  const live = new Set(
+    (
+      phone.db.raw
+        .prepare('SELECT e.id FROM intake_events e JOIN medication_times t ON t.id = e.medication_time_id')
+        .all() as {
+        id: number;
+      }[]
+    ).map((row) => row.id),
+  );
+  return localDoses(phone).filter((dose) => {
+    const time = Date.parse(dose.scheduled_at);
+    return live.has(dose.id) && time >= start && time < end && time <= Date.now();
   });
-  const caregiver = server.state.seedAccount({
-    phoneNumber: numbers[1],
-    roles: ['CAREGIVER'],
-    consentAccepted: true,
-    consentVersion: '1.0',
-  });
-  patient.caregiverIds.push(caregiver.id);
-  const medication = server.state.seedMedication(patient.id, {
-    name: 'Bisoprolol',
-    dosage: '5 mg',
-    times: DOSE_TIMES,
-  });
-  const phones: Phone[] = [];
-  for (const [index, modules] of registries.entries()) {
-    const db = await modules.testDb.openMigratedTestDatabase();
-    await modules.account.acceptConsent(db, '1.0');
-    await modules.account.setPhoneNumber(db, numbers[index]);
-    await modules.account.setActiveRole(db, ROLES[index]);
-    await modules.patientLink.setPatientLink(db, {
-      inclusion_number: patient.inclusionNumber,
-      patient_name: 'Sami Trevol',
-      link_method: 'CODE',
-    });
-    await modules.patients.ensurePatientForInclusionNumber(db, {
-      inclusionNumber: patient.inclusionNumber,
-      patientName: 'Sami Trevol',
-    });
-    const tokens = server.state.issueTokens(numbers[index]);
-    await modules.tokens.setTokens(tokens.access, tokens.refresh);
-    await modules.serverIds.rememberPatientServerId(patient.inclusionNumber, patient.id);
-    if (!(await modules.pull.pullPatientSnapshotOnce(db, patient.inclusionNumber))) {
-      throw new Error('first pull failed');
-    }
-    phones.push({ modules, db, declaredBy: DECLARERS[index], online: true });
-  }
-  return { phones, serverPatientId: patient.id, medicationId: medication.id };
 }
 
-function localDose(phone: Phone, dose: number): Story & { id: number } {
-  const row = phone.db.raw
-    .prepare(
-      `SELECT e.id, e.status, e.declared_by, e.declared_at FROM intake_events e
-       JOIN medication_times t ON t.id = e.medication_time_id WHERE t.time = ?`,
-    )
-    .all(DOSE_TIMES[dose]) as (Story & { id: number })[];
-  if (row.length !== 1) throw new Error(`${row.length} events for one dose`);
-  return row[0];
+function row(phone: Phone, id: number): LocalDose {
+  return localDoses(phone).find((dose) => dose.id === id)!;
 }
 
-/** Runs a request of the phone's through the network it has now. */
-async function overItsNetwork(phone: Phone, work: () => Promise<unknown>): Promise<void> {
-  process.env.EXPO_PUBLIC_API_BASE_URL = phone.online ? server.url : UNREACHABLE;
-  try {
-    await work();
-  } finally {
-    process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
-  }
+/** The board gains focus: today's doses are made and the overdue ones flagged missed. */
+async function board(phone: Phone): Promise<void> {
+  const patient = phone.db.raw.prepare('SELECT id FROM patients').get() as { id: number };
+  await phone.modules.intakes.ensureTodayIntakeEvents(phone.db, patient.id);
+  await phone.modules.intakes.autoFlagMissedIntakes(phone.db);
 }
 
-async function perform(action: Action, phones: Phone[], taps: Tap[], inclusionNumber: string): Promise<void> {
-  if (action.kind === 'wait') {
-    jest.setSystemTime(Date.now() + action.ms);
-    return;
-  }
-  const phone = phones[action.phone];
-  const { intakes, push, pull, board } = phone.modules;
+async function perform(action: Action, world: World, log: Log): Promise<void> {
+  const s = two.server;
   switch (action.kind) {
-    case 'declare': {
-      const row = localDose(phone, action.dose);
-      // A dose already taken offers no tap.
-      if (row.status === 'TAKEN') return;
-      // Two taps are never at the same instant: the screens ignore a second one within a debounce.
-      jest.setSystemTime(Date.now() + TAP_GAP_MS);
-      await intakes.declareIntake(phone.db, {
-        intakeEventId: row.id,
-        status: 'TAKEN',
-        declaredBy: phone.declaredBy,
-      });
-      const at = localDose(phone, action.dose).declared_at!;
-      taps.push({ phone: action.phone, dose: action.dose, declaredBy: phone.declaredBy, at, undone: false });
+    case 'wait':
+      later(action.ms);
       return;
-    }
-    case 'undo': {
-      const row = localDose(phone, action.dose);
-      const tap = taps.findLast((t) => t.phone === action.phone && t.dose === action.dose);
-      // The undo is offered for the phone's own last tap, during its window only.
-      if (tap == null || tap.undone || row.declared_at !== tap.at) return;
-      if (Date.now() - Date.parse(tap.at) >= board.UNDO_WINDOW_MS) return;
-      await intakes.undoDeclareIntake(phone.db, row.id);
-      tap.undone = true;
+    case 'network':
+      world.phones[action.phone].online = !world.phones[action.phone].online;
+      return;
+    case 'drop':
+      // The next data request is applied and its answer lost.
+      s.faults.add({ method: 'POST', path: /^\/api\/intakes\//, kind: 'dropAfter' });
+      return;
+    case 'edit': {
+      const medication = s.state.medication(world.medicationId)!;
+      medication.times = [...action.times].sort();
+      medication.updatedAt = s.state.nowIso();
       return;
     }
     case 'push':
-      await overItsNetwork(phone, () => push.pushSyncQueue(phone.db));
+      await two.push(world, action.phone);
+      return;
+    case 'pushBoth':
+      // At once over one network; a phone offline then pushes on its own, before the other.
+      if (world.phones[0].online === world.phones[1].online) {
+        log.pushedAtOnce = true;
+        await Promise.all([two.push(world, 0), two.push(world, 1)]);
+      } else {
+        for (const index of [0, 1]) await two.push(world, index);
+      }
       return;
     case 'pull':
-      await overItsNetwork(phone, () => pull.pullPatientSnapshotOnce(phone.db, inclusionNumber));
+      await two.pull(world, action.phone);
       return;
-    case 'network':
-      phone.online = !phone.online;
+    case 'board':
+      await board(world.phones[action.phone]);
       return;
-    case 'miss': {
-      // Hours go by: the phone flags what is still pending as missed.
-      const flagFrom =
-        todayAt(DOSE_TIMES[DOSE_TIMES.length - 1], START).getTime() + board.MISSED_WINDOW_MINUTES * 60_000;
-      jest.setSystemTime(Math.max(Date.now(), flagFrom + 60_000));
-      await intakes.autoFlagMissedIntakes(phone.db);
+    case 'away': {
+      // One phone offline for days; the other goes on, the board open each morning and evening.
+      const away = world.phones[action.phone];
+      const other = 1 - action.phone;
+      away.online = false;
+      const today = new Date(Date.now());
+      for (let day = 1; day <= action.days; day += 1) {
+        jest.setSystemTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, 10));
+        for (const phone of world.phones) await board(phone);
+        const [first, second] = offered(world.phones[other]);
+        if (first)
+          await perform({ kind: 'declare', phone: other, dose: 0, status: 'TAKEN', chat: false }, world, log);
+        if (second) await perform({ kind: 'snooze', phone: other, dose: 1 }, world, log);
+        later(HOLD_MS);
+        await two.push(world, other);
+        await two.pull(world, other);
+        jest.setSystemTime(new Date(today.getFullYear(), today.getMonth(), today.getDate() + day, 23, 30));
+        for (const phone of world.phones) await board(phone);
+      }
+      away.online = true;
+      return;
+    }
+  }
+  const phone = world.phones[action.phone];
+  const { intakes, extraDoses } = phone.modules;
+  switch (action.kind) {
+    case 'declare': {
+      const doses = offered(phone);
+      if (doses.length === 0) return;
+      const dose = doses[action.dose % doses.length];
+      // Two taps are never at the same instant: the screens ignore a second one within a debounce.
+      later(TAP_GAP_MS);
+      const declared = await intakes.declareIntake(phone.db, {
+        intakeEventId: dose.id,
+        status: action.status,
+        declaredBy: phone.declaredBy,
+        channel: action.chat ? 'TEXT' : undefined,
+      });
+      if (!declared) return;
+      const now = row(phone, dose.id);
+      log.declarations.push({
+        phone: action.phone,
+        instant: Date.parse(dose.scheduled_at),
+        status: action.status,
+        declared_by: phone.declaredBy,
+        declared_at: now.declared_at!,
+        undone: false,
+      });
+      return;
+    }
+    case 'undo': {
+      const tap = log.declarations.findLast((d) => d.phone === action.phone);
+      if (tap == null || tap.undone) return;
+      const dose = localDoses(phone).find(
+        (d) => Date.parse(d.scheduled_at) === tap.instant && d.declared_at === tap.declared_at,
+      );
+      // The undo is offered for the phone's own last tap, during its window only.
+      if (dose == null || Date.now() - Date.parse(tap.declared_at) >= phone.modules.board.UNDO_WINDOW_MS)
+        return;
+      await intakes.undoDeclareIntake(phone.db, dose.id);
+      log.undoneTaps.push(tap);
+      for (const d of log.declarations)
+        if (d.phone === action.phone && d.instant === tap.instant) d.undone = true;
+      return;
+    }
+    case 'snooze':
+    case 'silence': {
+      const doses = offered(phone);
+      if (doses.length === 0) return;
+      const dose = doses[action.dose % doses.length];
+      if (action.kind === 'silence') {
+        await intakes.acknowledgeIntake(phone.db, dose.id);
+        return;
+      }
+      const before = dose.postponed_count;
+      await intakes.postponeIntake(phone.db, dose.id);
+      if (row(phone, dose.id).postponed_count > before) {
+        const instant = Date.parse(dose.scheduled_at);
+        const made = log.snoozes.get(instant) ?? [0, 0];
+        made[action.phone] += 1;
+        log.snoozes.set(instant, made);
+      }
+      return;
+    }
+    case 'extra': {
+      const medication = phone.db.raw.prepare('SELECT id FROM medications').get() as { id: number };
+      later(TAP_GAP_MS);
+      const id = await extraDoses.recordExtraDose(phone.db, {
+        medicationId: medication.id,
+        pillCount: 1,
+        declaredBy: phone.declaredBy,
+      });
+      const dose = await extraDoses.getExtraDose(phone.db, id);
+      log.extras.push({ declaredBy: dose!.declared_by, takenAt: dose!.taken_at });
       return;
     }
   }
 }
 
 const phoneIndex = fc.constantFrom(0, 1);
-const doseIndex = fc.constantFrom(0, 1);
+const doseIndex = fc.nat({ max: 4 });
+const action = <K extends Action['kind']>(kind: K, fields: Record<string, fc.Arbitrary<unknown>> = {}) =>
+  fc.record({ kind: fc.constant(kind), ...fields }) as unknown as fc.Arbitrary<Action>;
 const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
   {
-    weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('declare' as const), phone: phoneIndex, dose: doseIndex }),
+    weight: 4,
+    arbitrary: action('declare', {
+      phone: phoneIndex,
+      dose: doseIndex,
+      status: fc.constantFrom<Status>('TAKEN', 'TAKEN', 'NOT_TAKEN'),
+      chat: fc.boolean(),
+    }),
   },
+  { weight: 2, arbitrary: action('undo', { phone: phoneIndex }) },
+  { weight: 2, arbitrary: action('snooze', { phone: phoneIndex, dose: doseIndex }) },
+  { weight: 2, arbitrary: action('silence', { phone: phoneIndex, dose: doseIndex }) },
+  { weight: 1, arbitrary: action('extra', { phone: phoneIndex }) },
+  { weight: 1, arbitrary: action('board', { phone: phoneIndex }) },
+  { weight: 3, arbitrary: action('push', { phone: phoneIndex }) },
+  { weight: 2, arbitrary: action('pushBoth') },
+  { weight: 2, arbitrary: action('pull', { phone: phoneIndex }) },
+  { weight: 1, arbitrary: action('network', { phone: phoneIndex }) },
+  { weight: 1, arbitrary: action('drop') },
   {
-    weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('undo' as const), phone: phoneIndex, dose: doseIndex }),
+    weight: 1,
+    arbitrary: action('edit', { times: fc.subarray(EDIT_POOL, { minLength: 1, maxLength: 5 }) }),
   },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('push' as const), phone: phoneIndex }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('pull' as const), phone: phoneIndex }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('network' as const), phone: phoneIndex }) },
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('miss' as const), phone: phoneIndex }) },
+  // Seconds (within the undo window and the hold) or hours (past doses' times and missed flags).
   {
-    weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 500, max: 15_000 }) }),
+    weight: 4,
+    arbitrary: action('wait', {
+      ms: fc.oneof(fc.integer({ min: 500, max: 15_000 }), fc.integer({ min: 60_000, max: 4 * 3_600_000 })),
+    }),
   },
+  { weight: 1, arbitrary: action('away', { phone: phoneIndex, days: fc.integer({ min: 1, max: 25 }) }) },
 );
 
-interface SentDeclaration {
-  dose: number;
-  declared_by: string | null;
-  declared_at: string | null;
+async function quiesce(world: World): Promise<void> {
+  two.server.faults.clear();
+  for (const phone of world.phones) phone.online = true;
+  later(HOLD_MS);
+  for (let round = 0; round < 2; round += 1) {
+    for (const index of [0, 1]) await two.push(world, index);
+    for (const index of [0, 1]) await two.pull(world, index);
+  }
 }
 
-/** Every `TAKEN` the server accepted, in the order it received them. */
-function takenReceived(medicationId: number): SentDeclaration[] {
-  return server
-    .requests('POST', '/api/intakes/sync/')
-    .filter((entry) => entry.status === 200)
-    .flatMap((entry) => (entry.body as { events: Record<string, unknown>[] }).events)
-    .filter((event) => event.status === 'TAKEN' && event.medication === medicationId)
-    .map((event) => ({
-      dose: DOSE_TIMES.findIndex((time) => todayAt(time, START).toISOString() === event.scheduled_at),
-      declared_by: (event.declared_by as string | undefined) ?? null,
-      declared_at: (event.declared_at as string | undefined) ?? null,
-    }));
+function check(world: World, log: Log): void {
+  const s = two.server;
+  const records = s.state.intakes(world.serverPatientId);
+  // At most one record per dose on the server.
+  expect(new Set(records.map((r) => Date.parse(r.scheduledAt))).size).toBe(records.length);
+  const newest = records.map((r) => Date.parse(r.scheduledAt)).sort((a, b) => b - a);
+  const listedFrom = newest.length < LISTED ? -Infinity : newest[LISTED - 1];
+  const listed = (instant: number) => instant > listedFrom;
+  const byInstant = new Map(records.map((r) => [Date.parse(r.scheduledAt), r]));
+
+  // One story of every dose the server lists, on every phone that has it.
+  for (const phone of world.phones) {
+    for (const dose of localDoses(phone)) {
+      const instant = Date.parse(dose.scheduled_at);
+      if (!listed(instant)) continue;
+      const record = byInstant.get(instant);
+      const story = {
+        status: dose.status,
+        declared_by: dose.declared_by,
+        acknowledged: dose.acknowledged_at == null ? null : Date.parse(dose.acknowledged_at),
+        declared: dose.declared_at == null ? null : Date.parse(dose.declared_at),
+        postponed_count: dose.postponed_count,
+      };
+      expect(story).toEqual({
+        status: record?.status ?? 'PENDING',
+        declared_by: record?.declaredBy ?? null,
+        acknowledged: record?.acknowledgedAt == null ? null : Date.parse(record.acknowledgedAt),
+        declared: record?.declaredAt == null ? null : Date.parse(record.declaredAt),
+        postponed_count: record?.postponedCount ?? 0,
+      });
+    }
+  }
+  // Every snooze counted once, on the server; never more. Sent together by both phones, two
+  // snoozes of one dose can only be told apart by a conditional write the server does not offer.
+  for (const [instant, [first, second]] of log.snoozes) {
+    if (!listed(instant)) continue;
+    const counted = byInstant.get(instant)?.postponedCount ?? 0;
+    const bounds = log.pushedAtOnce
+      ? [Math.max(first, second), first + second]
+      : [first + second, first + second];
+    expect([instant, bounds[0] <= counted && counted <= bounds[1]]).toEqual([instant, true]);
+  }
+  // Every declaration not undone is on the server, unless a higher one replaced it. A "not taken"
+  // of a dose older than the server lists is not sent blind: it could erase a "taken" there.
+  for (const d of log.declarations.filter((x) => !x.undone)) {
+    if (d.status === 'NOT_TAKEN' && !listed(d.instant)) continue;
+    const record = byInstant.get(d.instant);
+    const held =
+      record == null ? 0 : declarationRank({ status: record.status, declared_by: record.declaredBy });
+    expect([d, held >= declarationRank(d)]).toEqual([d, true]);
+  }
+  // No dose marked that nobody declared, and no undone tap ever on the server.
+  const marked = [
+    ...records.map((r) => ({
+      instant: Date.parse(r.scheduledAt),
+      status: r.status,
+      declared_by: r.declaredBy,
+      declared_at: r.declaredAt,
+    })),
+    ...world.phones.flatMap((phone) =>
+      localDoses(phone).map((dose) => ({ ...dose, instant: Date.parse(dose.scheduled_at) })),
+    ),
+  ].filter((m) => declarationRank(m) >= 2);
+  for (const m of marked) {
+    const source = log.declarations.find(
+      (d) =>
+        d.instant === m.instant &&
+        d.status === m.status &&
+        d.declared_by === m.declared_by &&
+        sameInstant(d.declared_at, m.declared_at),
+    );
+    expect([m, source !== undefined]).toEqual([m, true]);
+    expect(log.undoneTaps).not.toContain(source);
+  }
+  // Every extra dose once.
+  const extras = s.state.extraDoses(world.serverPatientId);
+  expect(extras.map((e) => `${e.declaredBy} ${e.takenAt}`).sort()).toEqual(
+    log.extras.map((e) => `${e.declaredBy} ${e.takenAt}`).sort(),
+  );
+  expect(s.contractErrors()).toEqual([]);
 }
 
-// Always among the runs: the cases that lost a declaration. A dose one phone flagged missed and the
-// other took late; both phones tap the same dose before either has pushed; the caregiver taps offline and undoes while the patient's tap goes out, then
-// comes back online; the caregiver taps a dose the patient has sent but it has not pulled yet.
-const ISSUE_CASES: [Action[]][] = [
+const taken = (phone: number, dose: number): Action => ({
+  kind: 'declare',
+  phone,
+  dose,
+  status: 'TAKEN',
+  chat: false,
+});
+// Always among the runs: the cases that lost a declaration before. A dose one phone flagged missed
+// and the other took late; both phones tap the same dose before either has pushed; the caregiver
+// taps offline and undoes while the patient's tap goes out, then comes back online; the caregiver
+// taps a dose the patient has sent but it has not pulled yet.
+const PAST_CASES: [Action[]][] = [
   [
     [
-      { kind: 'miss', phone: 0 },
+      { kind: 'wait', ms: 3 * 3_600_000 },
+      { kind: 'board', phone: 0 },
       { kind: 'push', phone: 0 },
-      { kind: 'declare', phone: 1, dose: 0 },
-      { kind: 'wait', ms: 12_000 },
+      taken(1, 0),
+      { kind: 'wait', ms: HOLD_MS },
       { kind: 'push', phone: 1 },
       { kind: 'pull', phone: 0 },
     ],
   ],
-  [
-    [
-      { kind: 'declare', phone: 0, dose: 0 },
-      { kind: 'declare', phone: 1, dose: 0 },
-    ],
-  ],
+  [[taken(0, 0), taken(1, 0)]],
   [
     [
       { kind: 'network', phone: 1 },
-      { kind: 'declare', phone: 1, dose: 0 },
-      { kind: 'undo', phone: 1, dose: 0 },
-      { kind: 'declare', phone: 0, dose: 0 },
-      { kind: 'wait', ms: 12_000 },
+      taken(1, 0),
+      { kind: 'undo', phone: 1 },
+      taken(0, 0),
+      { kind: 'wait', ms: HOLD_MS },
       { kind: 'push', phone: 0 },
       { kind: 'network', phone: 1 },
       { kind: 'push', phone: 1 },
@@ -276,78 +409,43 @@ const ISSUE_CASES: [Action[]][] = [
   ],
   [
     [
-      { kind: 'declare', phone: 0, dose: 1 },
-      { kind: 'wait', ms: 12_000 },
+      taken(0, 1),
+      { kind: 'wait', ms: HOLD_MS },
       { kind: 'push', phone: 0 },
-      { kind: 'declare', phone: 1, dose: 1 },
-      { kind: 'wait', ms: 12_000 },
+      taken(1, 1),
+      { kind: 'wait', ms: HOLD_MS },
       { kind: 'push', phone: 1 },
     ],
   ],
 ];
 
-it('two phones declaring the same doses end agreeing with the server, whose first declaration stands', async () => {
+it('two phones end agreeing with the server on every dose it lists, and nothing declared is lost', async () => {
+  const clock = performance.now();
   await fc.assert(
     fc.asyncProperty(fc.array(actionArbitrary, { maxLength: 24 }), async (actions) => {
-      const { phones, serverPatientId, medicationId } = await setUp();
-      const inclusionNumber = server.state.patient(serverPatientId)!.inclusionNumber;
-      const taps: Tap[] = [];
+      const world = await two.setUp(TIMES);
+      const log: Log = {
+        declarations: [],
+        undoneTaps: [],
+        snoozes: new Map(),
+        pushedAtOnce: false,
+        extras: [],
+      };
       try {
-        for (const action of actions) await perform(action, phones, taps, inclusionNumber);
-        // Both back online, past every undo window; then each pushes and pulls, twice over.
-        for (const phone of phones) phone.online = true;
-        jest.setSystemTime(Date.now() + 12_000);
-        for (let round = 0; round < 2; round += 1) {
-          for (const index of [0, 1])
-            await perform({ kind: 'push', phone: index }, phones, taps, inclusionNumber);
-          for (const index of [0, 1])
-            await perform({ kind: 'pull', phone: index }, phones, taps, inclusionNumber);
-        }
-
-        const records = server.state.intakes(serverPatientId);
-        const received = takenReceived(medicationId);
-        for (const [dose, time] of DOSE_TIMES.entries()) {
-          const record = records.find((r) => r.scheduledAt === todayAt(time, START).toISOString());
-          const onServer: Story = {
-            status: record?.status ?? 'PENDING',
-            declared_by: record?.declaredBy ?? null,
-            declared_at: record?.declaredAt ?? null,
-          };
-          // One story of the dose, everywhere.
-          for (const phone of phones) {
-            const { id: _id, ...story } = localDose(phone, dose);
-            expect(story).toEqual(onServer);
-          }
-          // Every tap kept is a dose taken on the server.
-          if (taps.some((tap) => tap.dose === dose && !tap.undone)) expect(onServer.status).toBe('TAKEN');
-          // The first declaration to reach the server is the one it keeps.
-          const first = received.find((sent) => sent.dose === dose);
-          if (first !== undefined) {
-            expect(onServer).toEqual({
-              status: 'TAKEN',
-              declared_by: first.declared_by,
-              declared_at: first.declared_at,
-            });
-          }
-        }
-        // No tap that was undone ever reached the server as taken.
-        for (const tap of taps.filter((t) => t.undone)) {
-          expect(received).not.toContainEqual({
-            dose: tap.dose,
-            declared_by: tap.declaredBy,
-            declared_at: tap.at,
-          });
-        }
-        expect(server.contractErrors()).toEqual([]);
-        // The only warnings: pulls tried while offline.
-        for (const call of warn.mock.calls) {
-          expect(call).toEqual(['[sync] récupération initiale impossible :', 'network failure (TypeError)']);
-        }
+        for (const phone of world.phones) await board(phone);
+        for (const step of actions) await perform(step, world, log);
+        await quiesce(world);
+        check(world, log);
       } finally {
-        for (const phone of phones) await phone.modules.sqlite.destroyTestDatabase(phone.db);
+        two.server.faults.clear();
+        await two.tearDown(world);
       }
     }),
-    { numRuns: 40, examples: ISSUE_CASES },
+    { numRuns: RUNS, seed: SEED, examples: PAST_CASES },
   );
-  // Forty runs take a few seconds; a busy machine may take longer.
-}, 60_000);
+  if (RUNS > 30) {
+    process.stdout.write(
+      `two-phone property: ${RUNS} runs in ${Math.round(performance.now() - clock)} ms (seed ${SEED})\n`,
+    );
+  }
+}, 600_000);

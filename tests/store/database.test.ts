@@ -2,11 +2,13 @@ import fs from 'node:fs';
 
 import type { DbConnection } from '@/store/connection';
 import { DATABASE_NAME, openAppDatabase, openBackgroundDatabase } from '@/store/database';
+import { resetLocalData } from '@/store/reset';
 
 // The module that jest gives the app for expo-sqlite.
 import { databaseFilePath, deleteDatabaseAsync } from '../support/expo-sqlite';
 
 type Closable = DbConnection & { closeAsync(): Promise<void> };
+type StandIn = Closable & { raw: import('better-sqlite3').Database };
 
 const pragma = async (db: DbConnection, name: string) =>
   Object.values((await db.getFirstAsync<Record<string, unknown>>(`PRAGMA ${name}`, [])) ?? {})[0];
@@ -89,6 +91,7 @@ describe('connections to the app database', () => {
     open.push(db);
     expect(await pragma(db, 'foreign_keys')).toBe(0);
     expect(await pragma(db, 'busy_timeout')).toBe(5000);
+    expect(await pragma(db, 'secure_delete')).toBe(1);
     await seedEventOnTime(db);
     await db.runAsync('DELETE FROM medication_times WHERE medication_id = ?', [1]);
     expect(await db.getAllAsync('SELECT medication_time_id FROM intake_events', [])).toEqual([
@@ -105,5 +108,44 @@ describe('connections to the app database', () => {
     const db = await openAppDatabase();
     open.push(db);
     expect(await pragma(db, 'user_version')).toBe(5);
+  });
+
+  it('a sign-out while a background connection reads warns, and the next start empties the log of erased rows', async () => {
+    const secret = 'Insuffisance-cardiaque-stade-III-notes-du-medecin';
+    const app = (await openAppDatabase()) as unknown as StandIn;
+    const background = (await openBackgroundDatabase()) as unknown as StandIn;
+    open.push(background);
+    for (let i = 0; i < 50; i++) {
+      await app.runAsync(
+        "INSERT INTO chat_messages (sender, content_type, content, sent_at) VALUES ('SELF', 'TEXT', ?, 'x')",
+        [`${secret} ${i}`],
+      );
+    }
+    app.raw.pragma('wal_checkpoint(TRUNCATE)');
+    const file = databaseFilePath(DATABASE_NAME);
+    const onDisk = () =>
+      [file, `${file}-wal`].filter((f) => fs.existsSync(f)).some((f) => fs.readFileSync(f).includes(secret));
+    expect(onDisk()).toBe(true);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      // The background task is in the middle of a read.
+      background.raw.exec('BEGIN');
+      background.raw.prepare('SELECT COUNT(*) FROM chat_messages').get();
+      // The checkpoint waits for the reader as long as the busy timeout: not five seconds here.
+      app.raw.pragma('busy_timeout = 50');
+      await resetLocalData(app);
+      expect(warn.mock.calls.map((call) => call[0])).toEqual([
+        '[store] journal de la base retenu par une autre connexion : il sera vidé au prochain démarrage',
+      ]);
+      background.raw.exec('COMMIT');
+    } finally {
+      warn.mockRestore();
+    }
+    // The app is closed and started again.
+    await app.closeAsync();
+    const again = await openAppDatabase();
+    open.push(again);
+    expect(await again.getAllAsync('SELECT id FROM chat_messages', [])).toEqual([]);
+    expect(onDisk()).toBe(false);
   });
 });

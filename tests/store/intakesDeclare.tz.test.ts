@@ -121,7 +121,8 @@ describe('declareIntake', () => {
 describe('a taken dose stands', () => {
   type Change = 'declare taken' | 'declare not taken' | 'acknowledge' | 'postpone';
   const change: Record<Change, (id: number) => Promise<unknown>> = {
-    'declare taken': (id) => declareIntake(db, { intakeEventId: id, status: 'TAKEN', declaredBy: 'CAREGIVER' }),
+    'declare taken': (id) =>
+      declareIntake(db, { intakeEventId: id, status: 'TAKEN', declaredBy: 'CAREGIVER' }),
     'declare not taken': (id) =>
       declareIntake(db, { intakeEventId: id, status: 'NOT_TAKEN', declaredBy: 'CAREGIVER', channel: 'TEXT' }),
     acknowledge: (id) => acknowledgeIntake(db, id),
@@ -157,9 +158,9 @@ describe('a taken dose stands', () => {
     await expect(take()).resolves.toBe(false);
     await undoDeclareIntake(db, event.id);
     await expect(take()).resolves.toBe(true);
-    await expect(declareIntake(db, { intakeEventId: 999, status: 'TAKEN', declaredBy: 'SELF' })).resolves.toBe(
-      false,
-    );
+    await expect(
+      declareIntake(db, { intakeEventId: 999, status: 'TAKEN', declaredBy: 'SELF' }),
+    ).resolves.toBe(false);
   });
 
   it('every stored change of an event is told to the listeners until they stop listening', async () => {
@@ -440,14 +441,21 @@ describe('upsertIntakeEventFromRemote', () => {
     expect(await queue(db)).toEqual([]);
   });
 
+  // The higher declaration wins: none < missed flag < declared "not taken" < taken.
+  const caregiverDeclared = {
+    declared_at: localAt('20:02').toISOString(),
+    declared_by: 'CAREGIVER',
+    channel: 'WHATSAPP',
+  };
+  const nobodyDeclared = { declared_at: null, declared_by: null, channel: 'BUTTON' };
   it.each`
-    server         | status
-    ${'TAKEN'}     | ${'TAKEN'}
-    ${'NOT_TAKEN'} | ${'NOT_TAKEN'}
-    ${'PENDING'}   | ${'NOT_TAKEN'}
+    server         | status         | declaration
+    ${'TAKEN'}     | ${'TAKEN'}     | ${caregiverDeclared}
+    ${'NOT_TAKEN'} | ${'NOT_TAKEN'} | ${caregiverDeclared}
+    ${'PENDING'}   | ${'NOT_TAKEN'} | ${nobodyDeclared}
   `(
-    'a missed flag nobody declared, merged with a server $server, is $status, the declared fields filled',
-    async ({ server, status }) => {
+    'a missed flag nobody declared, merged with a server $server, is $status, with the earliest acknowledgement',
+    async ({ server, status, declaration }) => {
       const event = await localEvening();
       jest.setSystemTime(localAt('23:30'));
       await autoFlagMissedIntakes(db);
@@ -455,14 +463,12 @@ describe('upsertIntakeEventFromRemote', () => {
       expect(await getIntakeEvent(db, event.id)).toMatchObject({
         status,
         acknowledged_at: localAt('20:01').toISOString(),
-        declared_at: localAt('20:02').toISOString(),
-        declared_by: 'CAREGIVER',
-        channel: 'WHATSAPP',
+        ...declaration,
       });
     },
   );
 
-  it('changes only the empty acknowledgement, the larger snooze count, a raised late flag and synced on a declared event', async () => {
+  it('a declared "not taken" gives way to a taken one; the larger snooze count and the earliest acknowledgement stay', async () => {
     const event = await localEvening();
     await postponeIntake(db, event.id);
     await db.runAsync('UPDATE intake_events SET acknowledged_at = NULL WHERE id = ?', [event.id]);
@@ -473,11 +479,12 @@ describe('upsertIntakeEventFromRemote', () => {
       declaredAt: localAt('20:30'),
     });
     await upsertIntakeEventFromRemote(db, patientId, remote({ postponedCount: 3, late: true }));
+    // The larger count: this phone's own snooze is added to the server's when it pushes.
     expect(await getIntakeEvent(db, event.id)).toMatchObject({
-      status: 'NOT_TAKEN',
-      declared_at: localAt('20:30').toISOString(),
-      declared_by: 'SELF',
-      channel: 'BUTTON',
+      status: 'TAKEN',
+      declared_at: localAt('20:02').toISOString(),
+      declared_by: 'CAREGIVER',
+      channel: 'WHATSAPP',
       acknowledged_at: localAt('20:01').toISOString(),
       postponed_count: 3,
       late: 1,
@@ -488,9 +495,10 @@ describe('upsertIntakeEventFromRemote', () => {
       patientId,
       remote({ postponedCount: 0, late: false, acknowledgedAt: null }),
     );
+    // The same declaration: the server's late flag is its own reckoning; nothing counted is lost.
     expect(await getIntakeEvent(db, event.id)).toMatchObject({
       postponed_count: 3,
-      late: 1,
+      late: 0,
       acknowledged_at: localAt('20:01').toISOString(),
     });
   });
@@ -507,19 +515,18 @@ describe('upsertIntakeEventFromRemote', () => {
     expect((await getIntakeEvent(db, event.id))?.channel).toBe(stored);
   });
 
-  it('inserts an unknown day with the server text unchanged', async () => {
-    const text = '2026-03-01T19:00:00Z';
+  it("inserts an unknown day at the server's instant, stored as ISO UTC with milliseconds", async () => {
+    const instant = new Date(localAt('20:00').getTime() - 9 * 86_400_000);
+    const text = instant.toISOString().replace('.000Z', 'Z');
     await upsertIntakeEventFromRemote(
       db,
       patientId,
       remote({ scheduledAt: text, status: 'NOT_TAKEN', late: true }),
     );
     const [event] = await db.getAllAsync<IntakeEvent>('SELECT * FROM intake_events', []);
-    const local = new Date(text);
-    const hhmm = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
     expect(event).toMatchObject({
-      medication_time_id: hhmm === '20:00' ? eveningId : morningId,
-      scheduled_at: text,
+      medication_time_id: instant.getHours() === 20 ? eveningId : morningId,
+      scheduled_at: instant.toISOString(),
       status: 'NOT_TAKEN',
       late: 1,
       postponed_count: 1,
@@ -554,9 +561,46 @@ describe('upsertIntakeEventFromRemote', () => {
     ).rejects.toThrow(/CHECK/);
   });
 
-  it('uses the lowest-id time when no time has the server hour', async () => {
+  it('a declaration whose event a merge made taken between its read and its write records nothing', async () => {
+    const event = await localEvening();
+    // The pull's merge lands while the declaration is between its read of the event and its update.
+    const racing: DbConnection = {
+      getFirstAsync: (source, params) => db.getFirstAsync(source, params),
+      getAllAsync: (source, params) => db.getAllAsync(source, params),
+      execAsync: (source) => db.execAsync(source),
+      runAsync: async (source, params) => {
+        if (source.startsWith('UPDATE intake_events SET status = ?, declared_at = ?')) {
+          await upsertIntakeEventFromRemote(db, patientId, remote());
+        }
+        return db.runAsync(source, params);
+      },
+    };
+    const declared = await declareIntake(racing, {
+      intakeEventId: event.id,
+      status: 'NOT_TAKEN',
+      declaredBy: 'SELF',
+    });
+    expect(declared).toBe(false);
+    expect(await getIntakeEvent(db, event.id)).toMatchObject({
+      status: 'TAKEN',
+      declared_by: 'CAREGIVER',
+      declared_at: localAt('20:02').toISOString(),
+    });
+    expect(await queue(db)).toEqual([]);
+  });
+
+  it('skips a record whose hour no time has and no event holds: it never lands on another time', async () => {
+    await ensureTodayIntakeEvents(db, patientId);
+    const before = await db.getAllAsync<IntakeEvent>('SELECT * FROM intake_events ORDER BY id', []);
     await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: localAt('13:15').toISOString() }));
-    const [event] = await db.getAllAsync<IntakeEvent>('SELECT * FROM intake_events', []);
-    expect(event.medication_time_id).toBe(morningId);
+    expect(await db.getAllAsync('SELECT * FROM intake_events ORDER BY id', [])).toEqual(before);
+  });
+
+  it("lands on the event at the record's instant whose time row is gone", async () => {
+    const event = await todayEvent(morningId);
+    await db.runAsync('DELETE FROM medication_times WHERE id = ?', [morningId]);
+    await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: localAt('08:00').toISOString() }));
+    expect(await getIntakeEvent(db, event!.id)).toMatchObject({ status: 'TAKEN', declared_by: 'CAREGIVER' });
+    expect((await localEvening()).status).toBe('PENDING');
   });
 });

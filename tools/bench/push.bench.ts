@@ -3,12 +3,14 @@
 // against the same requests sent bare through the authenticated client. Twice: with the stand-in
 // in this thread, as the tests run it, where its request handling takes turns with the push on
 // one event loop; and with the stand-in on a thread of its own, as a phone's server is elsewhere.
-// Prints medians; asserts nothing on time.
+// Each pushed item merges the server's record of its dose with the row before it sends (the
+// figure of the merge alone is printed for scale). Prints medians; asserts nothing on time.
 import { performance } from 'node:perf_hooks';
 
 import { apiGet, apiPost } from '@/server/api';
 import { pushSyncQueue } from '@/server/push';
 import type { DbConnection } from '@/store/connection';
+import { mergeDoseRecords } from '@/store/intakeMerge';
 import { getIntakeEvent } from '@/store/intakes';
 import { markSyncQueueItemSynced } from '@/store/queue';
 import {
@@ -25,6 +27,7 @@ import { type BenchServer, ownThreadServer, sameThreadServer } from '@/tools/ben
 const ITEMS = 2000;
 const WARM_UP = 1000;
 const READS = 50;
+const MERGES = 200_000;
 const HOUR_MS = 3_600_000;
 const FIRST = Date.parse('2024-01-01T00:00:00.000Z');
 
@@ -41,7 +44,7 @@ function timedConnection(db: DbConnection, marks: number[]): DbConnection {
     getAllAsync: (source, params) => db.getAllAsync(source, params),
     runAsync: async (source, params) => {
       const result = await db.runAsync(source, params);
-      if (source.startsWith('UPDATE sync_queue SET synced = 1')) marks.push(performance.now());
+      if (source.startsWith('UPDATE sync_queue SET synced = 1 WHERE id = ?')) marks.push(performance.now());
       return result;
     },
     execAsync: (source) => db.execAsync(source),
@@ -178,15 +181,41 @@ function describeFigures(setup: string, figures: Figures): string[] {
   ];
 }
 
+/** The merge of a phone's and the server's record of a dose, alone, in microseconds per merge. */
+function mergeMicroseconds(): number {
+  const local = {
+    status: 'NOT_TAKEN' as const,
+    declared_at: '2024-01-01T08:30:00.000Z',
+    declared_by: 'SELF' as const,
+    channel: 'TEXT' as const,
+    late: 0,
+    acknowledged_at: '2024-01-01T08:01:00.000Z',
+    postponed_count: 1,
+  };
+  const server = {
+    ...local,
+    status: 'TAKEN' as const,
+    declared_by: 'CAREGIVER' as const,
+    acknowledged_at: null,
+  };
+  let count = 0;
+  const start = performance.now();
+  for (let i = 0; i < MERGES; i += 1) count += mergeDoseRecords(local, server, i & 1).postponed_count;
+  if (count === 0) throw new Error('merge gave nothing');
+  return ((performance.now() - start) * 1000) / MERGES;
+}
+
 it('pushes 2,000 intake events and compares each item with a bare request of the same size', async () => {
   const sameThread = await measureOn(sameThreadServer);
   const ownThread = await measureOn(ownThreadServer);
+  const merge = mergeMicroseconds();
 
   console.log(
     [
       `[bench] push of ${ITEMS} intake events on loopback (${ownThread.bodyBytes} bytes per body)`,
       ...describeFigures('stand-in in the same thread as the push', sameThread),
       ...describeFigures('stand-in on its own thread', ownThread),
+      `  the merge of a dose's two records alone: ${merge.toFixed(3)} µs per merge (${MERGES} merges)`,
     ].join('\n'),
   );
 });

@@ -8,7 +8,7 @@ import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { isDemoInclusionNumber } from '@/server/demoLink';
 import { generateInclusionNumber } from '@/server/ids';
 import { getPatientServerId } from '@/server/patientServerIds';
-import { resolveServerPatientId } from '@/server/push';
+import { resolveServerPatientId } from '@/server/serverPatient';
 import { PATIENT_REFRESH_INTERVAL_MS } from '@/server/subscription';
 import { declareIntake, ensureTodayIntakeEvents, getTodayBoardSources } from '@/store/intakes';
 import { getMedicationsWithTimes } from '@/store/medications';
