@@ -1,7 +1,7 @@
 // The adherence record: one intake event per active medication time and local day, its
 // declarations, acknowledgements, snoozes and missed flag, and the read models of the board and
 // the alarm screen.
-import { MISSED_WINDOW_MINUTES } from '@/store/board';
+import { ALARM_EARLY_MINUTES, isAlarmSlotCurrent, MISSED_WINDOW_MINUTES } from '@/store/board';
 import type { BindValue, DbConnection } from '@/store/connection';
 import { addMinutes, diffMinutes, localDayRange, todayAt } from '@/store/dates';
 import { tellIntakeEventsChanged } from '@/store/intakeChanges';
@@ -24,8 +24,8 @@ export type TodayAlarmGroupItem = {
   photoUri: string | null;
 };
 
-/** Every dose due at one clock time, for the alarm screen. */
-export type TodayAlarmGroup = { slot: string; items: TodayAlarmGroupItem[] };
+/** Every dose due at one clock time, for the alarm screen; `at` is the doses' instant. */
+export type TodayAlarmGroup = { slot: string; at: string; items: TodayAlarmGroupItem[] };
 
 export type IntakeAwaitingConfirmation = IntakeEvent & {
   name: string;
@@ -88,30 +88,98 @@ function dayParams(day: Date): BindValue[] {
   ];
 }
 
+interface TimeRow {
+  id: number;
+  medication_id: number;
+  time: string;
+  replaces_id: number | null;
+}
+
+// A dose is a medication and an instant: a time's dose of a day is the event made for that time
+// that day, else the medication's event at the time's instant (a time moved away and back finds
+// its dose again), else, when the time took the place of another in one edit, that time's dose
+// once declared (its declaration and instant kept). Only then is a new dose made; a time that
+// replaced none makes none for an instant before it was there (a treatment prepared at 10:00 has
+// no 08:00 dose on its first day), while a moved time still owes the day's dose of the time it
+// replaced.
+
 /**
- * Creates today's pending event of a time in one statement, so that creators running together
- * never both insert. Returns true when it inserted.
+ * A time that replaced another takes that time's declared dose of the day; its own undeclared
+ * dose goes to the replaced time, which is gone, so nothing asks for it. One statement, so that
+ * two settlings running together leave the same rows.
+ */
+async function inheritReplacedDose(db: DbConnection, row: TimeRow, day: Date): Promise<void> {
+  if (row.replaces_id === null) return;
+  const declared = `SELECT e.id FROM intake_events e WHERE e.medication_id = ? AND e.medication_time_id = ?
+    AND e.status <> 'PENDING' AND e.declared_by IS NOT NULL AND ${ON_DAY}`;
+  const params = dayParams(day);
+  await db.runAsync(
+    `UPDATE intake_events AS e SET medication_time_id = CASE WHEN id = (${declared} ORDER BY e.id LIMIT 1)
+       THEN ? ELSE ? END
+     WHERE (id = (${declared} ORDER BY e.id LIMIT 1) OR (medication_time_id = ? AND ${ON_DAY}))
+       AND EXISTS (${declared}) AND NOT EXISTS (${declared})`,
+    [
+      row.medication_id,
+      row.replaces_id,
+      ...params,
+      row.id,
+      row.replaces_id,
+      row.medication_id,
+      row.replaces_id,
+      ...params,
+      row.id,
+      ...params,
+      row.medication_id,
+      row.replaces_id,
+      ...params,
+      row.medication_id,
+      row.id,
+      ...params,
+    ],
+  );
+}
+
+/**
+ * Makes the time's dose of the day holding `day` when it has none, in one statement for each step,
+ * so that creators running together never both insert. Returns true when it inserted.
  */
 async function insertTodayEventIfMissing(
   db: DbConnection,
-  medicationTimeId: number,
-  time: string,
-  now: Date,
+  row: TimeRow,
+  day: Date,
   requireAlarm: boolean,
 ): Promise<boolean> {
+  await inheritReplacedDose(db, row, day);
+  const instant = todayAt(row.time, day).toISOString();
+  const params = dayParams(day);
+  // The medication's dose at this instant whose time is gone: this time is that dose again.
+  await db.runAsync(
+    `UPDATE intake_events SET medication_time_id = ?
+     WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_id = ?
+                   AND julianday(e.scheduled_at) = julianday(?)
+                   AND NOT EXISTS (SELECT 1 FROM medication_times t WHERE t.id = e.medication_time_id)
+                 ORDER BY e.declared_by IS NULL, e.id LIMIT 1)
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})`,
+    [row.id, row.medication_id, instant, row.id, ...params],
+  );
   const result = await db.runAsync(
     `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, created_at)
      SELECT mt.medication_id, mt.id, ?, 'PENDING', ?
      FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE mt.id = ? AND mt.time = ? AND m.archived = 0 AND (m.alarm_enabled = 1 OR ? = 0)
-       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})`,
+       AND (mt.created_at IS NULL OR mt.replaces_id IS NOT NULL OR julianday(mt.created_at) <= julianday(?))
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = mt.medication_id
+                         AND julianday(e.scheduled_at) = julianday(?))`,
     [
-      todayAt(time, now).toISOString(),
-      now.toISOString(),
-      medicationTimeId,
-      time,
+      instant,
+      new Date().toISOString(),
+      row.id,
+      row.time,
       requireAlarm ? 1 : 0,
-      ...dayParams(now),
+      instant,
+      ...params,
+      instant,
     ],
   );
   return result.changes > 0;
@@ -129,31 +197,41 @@ async function readEventOnDay(
   );
 }
 
+const TIME_ROW = 'mt.id, mt.medication_id, mt.time, mt.replaces_id';
+
 export async function ensureTodayIntakeEvents(db: DbConnection, patientId: number): Promise<void> {
   const now = new Date();
-  const times = await db.getAllAsync<{ id: number; time: string }>(
-    `SELECT mt.id, mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+  const times = await db.getAllAsync<TimeRow>(
+    `SELECT ${TIME_ROW} FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1 ORDER BY mt.id`,
     [patientId],
   );
-  for (const { id, time } of times) {
-    await insertTodayEventIfMissing(db, id, time, now, true);
+  for (const row of times) {
+    await insertTodayEventIfMissing(db, row, now, true);
   }
+}
+
+/** The time's dose of the local day holding `day`, made when missing; null for an archived medication. */
+async function getOrCreateIntakeEventForTimeOn(
+  db: DbConnection,
+  medicationTimeId: number,
+  day: Date,
+): Promise<IntakeEvent | null> {
+  const row = await db.getFirstAsync<TimeRow & { archived: number }>(
+    `SELECT ${TIME_ROW}, m.archived FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+     WHERE mt.id = ?`,
+    [medicationTimeId],
+  );
+  if (!row || row.archived !== 0) return null;
+  await insertTodayEventIfMissing(db, row, day, false);
+  return readEventOnDay(db, medicationTimeId, day);
 }
 
 export async function getOrCreateTodayIntakeEventForTime(
   db: DbConnection,
   medicationTimeId: number,
 ): Promise<IntakeEvent | null> {
-  const now = new Date();
-  const row = await db.getFirstAsync<{ time: string; archived: number }>(
-    `SELECT mt.time, m.archived FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
-     WHERE mt.id = ?`,
-    [medicationTimeId],
-  );
-  if (!row || row.archived !== 0) return null;
-  await insertTodayEventIfMissing(db, medicationTimeId, row.time, now, false);
-  return readEventOnDay(db, medicationTimeId, now);
+  return getOrCreateIntakeEventForTimeOn(db, medicationTimeId, new Date());
 }
 
 export async function getIntakeEvent(db: DbConnection, id: number): Promise<IntakeEvent | null> {
@@ -227,6 +305,18 @@ export async function getMedicationTimePatientId(
   return row ? row.patient_id : undefined;
 }
 
+/**
+ * The day whose dose of `time` is current now (from the early window before it until the missed
+ * window after it), whatever its date: a 23:58 dose is still that day's at 00:13. Today when none is.
+ */
+function currentDoseDay(time: string, now: Date): Date {
+  for (const shift of [0, -1, 1]) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + shift, 12);
+    if (isAlarmSlotCurrent(todayAt(time, day), now)) return day;
+  }
+  return now;
+}
+
 export async function getTodayAlarmGroup(
   db: DbConnection,
   medicationTimeId: number,
@@ -238,6 +328,7 @@ export async function getTodayAlarmGroup(
   );
   if (!requested) return null;
   const slot = requested.time.slice(0, 5);
+  const day = currentDoseDay(slot, new Date());
   const rows = await db.getAllAsync<{ id: number }>(
     `SELECT mt.id FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE substr(mt.time, 1, 5) = ? AND m.patient_id IS ? AND m.archived = 0 AND m.alarm_enabled = 1
@@ -249,7 +340,7 @@ export async function getTodayAlarmGroup(
 
   const items: TodayAlarmGroupItem[] = [];
   for (const id of ids) {
-    const event = await getOrCreateTodayIntakeEventForTime(db, id);
+    const event = await getOrCreateIntakeEventForTimeOn(db, id, day);
     if (!event) continue;
     const medication = await db.getFirstAsync<{
       id: number;
@@ -267,20 +358,35 @@ export async function getTodayAlarmGroup(
       photoUri: medication.photo_uri,
     });
   }
-  return { slot, items };
+  return { slot, at: todayAt(slot, day).toISOString(), items };
 }
 
+/**
+ * The dose a chat declaration made around `around` concerns: among the doses of the local today
+ * and those current now (a dose past midnight is still declarable), of the medication when one is
+ * named, only those the declaration may take (due no later than the early window after it); the
+ * pending one nearest `around`, else the nearest declared one, the later-scheduled on a tie.
+ */
 export async function findMatchingIntakeEvent(
   db: DbConnection,
   query: IntakeMatchQuery,
 ): Promise<IntakeEvent | null> {
-  const today = await db.getAllAsync<IntakeEvent>(
+  const now = new Date();
+  const declarable = addMinutes(query.around, ALARM_EARLY_MINUTES).toISOString();
+  const events = await db.getAllAsync<IntakeEvent>(
     `SELECT ${EVENT_COLUMNS} FROM intake_events e ${ACTIVE_DOSE}
-     WHERE ${ON_DAY} ORDER BY e.scheduled_at DESC, e.id DESC`,
-    dayParams(new Date()),
+     WHERE (${ON_DAY} OR (julianday(e.scheduled_at) > julianday(?) AND julianday(e.scheduled_at) <= julianday(?)))
+       AND julianday(e.scheduled_at) <= julianday(?)
+     ORDER BY e.scheduled_at DESC, e.id DESC`,
+    [
+      ...dayParams(now),
+      addMinutes(now, -MISSED_WINDOW_MINUTES).toISOString(),
+      addMinutes(now, ALARM_EARLY_MINUTES).toISOString(),
+      declarable,
+    ],
   );
   const ofMedication =
-    query.medicationId === null ? today : today.filter((e) => e.medication_id === query.medicationId);
+    query.medicationId === null ? events : events.filter((e) => e.medication_id === query.medicationId);
   const pending = ofMedication.filter((e) => e.status === 'PENDING');
   const candidates = pending.length > 0 ? pending : ofMedication;
   let best: IntakeEvent | null = null;
@@ -422,11 +528,18 @@ export async function upsertIntakeEventFromRemote(
   // Without a readable instant the dose cannot be placed on a day.
   if (Number.isNaN(scheduled.getTime())) return;
   const hhmm = `${twoDigits(scheduled.getHours())}:${twoDigits(scheduled.getMinutes())}`;
-  const time = await db.getFirstAsync<{ id: number }>(
-    `SELECT id FROM medication_times WHERE medication_id = ?
-     ORDER BY CASE WHEN time = ? THEN 0 ELSE 1 END, id LIMIT 1`,
-    [medication.id, hhmm],
-  );
+  // The dose the record names: the medication's event at that instant (a moved time keeps the
+  // dose it took over), else the time of that HH:MM; never another time's dose.
+  const time =
+    (await db.getFirstAsync<{ id: number }>(
+      `SELECT e.medication_time_id AS id FROM intake_events e
+       WHERE e.medication_id = ? AND julianday(e.scheduled_at) = julianday(?) ORDER BY e.id LIMIT 1`,
+      [medication.id, scheduled.toISOString()],
+    )) ??
+    (await db.getFirstAsync<{ id: number }>(
+      'SELECT id FROM medication_times WHERE medication_id = ? AND time = ? ORDER BY id LIMIT 1',
+      [medication.id, hhmm],
+    ));
   if (!time) return;
   const channel = remoteChannel(record.channel);
   const late = record.late ? 1 : 0;

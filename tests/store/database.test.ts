@@ -39,7 +39,7 @@ describe('connections to the app database', () => {
     const again = await openAppDatabase();
     open.push(again);
     expect(again).toBe(app);
-    expect(await pragma(app, 'user_version')).toBe(5);
+    expect(await pragma(app, 'user_version')).toBe(6);
     expect(await pragma(app, 'journal_mode')).toBe('wal');
     expect(app.databasePath).toBe(databaseFilePath(DATABASE_NAME));
   });
@@ -104,6 +104,6 @@ describe('connections to the app database', () => {
     await deleteDatabaseAsync(DATABASE_NAME);
     const db = await openAppDatabase();
     open.push(db);
-    expect(await pragma(db, 'user_version')).toBe(5);
+    expect(await pragma(db, 'user_version')).toBe(6);
   });
 });
