@@ -277,10 +277,11 @@ export async function getNextPendingIntakeEvent(db: DbConnection): Promise<Intak
 }
 
 export async function getTodayBoardSources(db: DbConnection, patientId: number): Promise<BoardSource[]> {
-  const day = dayParams(new Date());
-  return db.getAllAsync<BoardSource>(
+  const now = new Date();
+  const rows = await db.getAllAsync<BoardSource & { startsAt: string | null; replacesId: number | null }>(
     `SELECT mt.id AS medicationTimeId, m.id AS medicationId, m.name, m.dosage, m.photo_uri AS photoUri,
-       mt.time, today.id AS eventId, today.status AS eventStatus
+       mt.time, today.id AS eventId, today.status AS eventStatus, mt.created_at AS startsAt,
+       mt.replaces_id AS replacesId
      FROM medication_times mt
      JOIN medications m ON m.id = mt.medication_id
      LEFT JOIN intake_events today ON today.id = (
@@ -288,8 +289,18 @@ export async function getTodayBoardSources(db: DbConnection, patientId: number):
        ORDER BY e.id LIMIT 1)
      WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1
      ORDER BY mt.time ASC, m.name COLLATE NOCASE ASC, mt.id ASC`,
-    [...day, patientId],
+    [...dayParams(now), patientId],
   );
+  // A time that came after its hour today owes no dose today: the board does not ask for one.
+  return rows
+    .filter(
+      (row) =>
+        row.eventId !== null ||
+        row.startsAt === null ||
+        row.replacesId !== null ||
+        Date.parse(row.startsAt) <= todayAt(row.time, now).getTime(),
+    )
+    .map(({ startsAt: _startsAt, replacesId: _replacesId, ...source }) => source);
 }
 
 /** The patient a medication time belongs to: undefined when the time does not exist. */
