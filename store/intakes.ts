@@ -199,8 +199,91 @@ async function readEventOnDay(
 
 const TIME_ROW = 'mt.id, mt.medication_id, mt.time, mt.replaces_id';
 
-export async function ensureTodayIntakeEvents(db: DbConnection, patientId: number): Promise<void> {
+// A dose is the patient's: a phone in another zone than the one the patient's own records show
+// (a caregiver abroad) makes no dose of its own, and keeps only those the records bring.
+const MINUTES_PER_DAY = 24 * 60;
+const patientOffsets = new Map<number, number>();
+
+/** Minutes east of UTC of the phone at that instant. */
+function phoneOffset(at: Date): number {
+  return -at.getTimezoneOffset();
+}
+
+/** The offsets (minutes east of UTC, from −12 h to +14 h) at which `time` is the instant's local time. */
+function offsetsPlacing(time: string, instant: Date): number[] {
+  const utcMinutes = instant.getUTCHours() * 60 + instant.getUTCMinutes();
+  const [hours, minutes] = time.split(':').map(Number);
+  const offset = (((hours * 60 + minutes - utcMinutes) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  return [offset, offset - MINUTES_PER_DAY].filter((o) => o >= -720 && o <= 840);
+}
+
+/**
+ * Learns the patient's zone from the doses the patient declared that this phone does not hold:
+ * the offsets that put every one of them on one of its medication's times; of several, the
+ * nearest this phone's. Without such a dose, what was learnt stands.
+ */
+async function learnPatientOffset(
+  db: DbConnection,
+  patientId: number,
+  records: readonly RemoteIntakeEventInput[],
+  now: Date,
+): Promise<void> {
+  let common: Set<number> | null = null;
+  for (const record of records) {
+    if (record.declaredBy !== 'SELF') continue;
+    const instant = new Date(record.scheduledAt);
+    if (Number.isNaN(instant.getTime())) continue;
+    // A dose this phone already holds at that instant tells nothing: it is one of its own.
+    const held = await db.getFirstAsync<{ id: number }>(
+      `SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
+       WHERE m.patient_id = ? AND m.remote_id = ? AND julianday(e.scheduled_at) = julianday(?)`,
+      [patientId, record.medicationRemoteId, instant.toISOString()],
+    );
+    if (held) continue;
+    const times = await db.getAllAsync<{ time: string }>(
+      `SELECT mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+       WHERE m.patient_id = ? AND m.remote_id = ?`,
+      [patientId, record.medicationRemoteId],
+    );
+    const fits = times.flatMap((t) => offsetsPlacing(t.time, instant));
+    const before: Set<number> = common ?? new Set(fits);
+    common = new Set(fits.filter((o) => before.has(o)));
+  }
+  if (common === null || common.size === 0) return;
+  const own = phoneOffset(now);
+  const nearest = [...common].reduce((best, o) => (Math.abs(o - own) < Math.abs(best - own) ? o : best));
+  patientOffsets.set(patientId, nearest);
+}
+
+/** Whether this phone's zone is not the patient's, as far as the patient's records tell. */
+function inAnotherZone(patientId: number | null, at: Date): boolean {
+  const offset = patientId === null ? undefined : patientOffsets.get(patientId);
+  return offset !== undefined && offset !== phoneOffset(at);
+}
+
+/**
+ * Makes today's dose of every active time of the patient. `records`, the server's intake records
+ * of the patient when the pull gives them, tell the patient's zone; in another zone the phone
+ * makes none, and drops those it made itself that nobody touched (never sent, never declared).
+ */
+export async function ensureTodayIntakeEvents(
+  db: DbConnection,
+  patientId: number,
+  records?: readonly RemoteIntakeEventInput[],
+): Promise<void> {
   const now = new Date();
+  if (records) await learnPatientOffset(db, patientId, records, now);
+  if (inAnotherZone(patientId, now)) {
+    await db.runAsync(
+      `DELETE FROM intake_events WHERE id IN (
+         SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
+         WHERE m.patient_id = ? AND e.status = 'PENDING' AND e.synced = 0 AND e.declared_at IS NULL
+           AND e.acknowledged_at IS NULL AND e.postponed_count = 0
+           AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id))`,
+      [patientId],
+    );
+    return;
+  }
   const times = await db.getAllAsync<TimeRow>(
     `SELECT ${TIME_ROW} FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1 ORDER BY mt.id`,
@@ -217,13 +300,13 @@ async function getOrCreateIntakeEventForTimeOn(
   medicationTimeId: number,
   day: Date,
 ): Promise<IntakeEvent | null> {
-  const row = await db.getFirstAsync<TimeRow & { archived: number }>(
-    `SELECT ${TIME_ROW}, m.archived FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
-     WHERE mt.id = ?`,
+  const row = await db.getFirstAsync<TimeRow & { archived: number; patient_id: number | null }>(
+    `SELECT ${TIME_ROW}, m.archived, m.patient_id FROM medication_times mt
+     JOIN medications m ON m.id = mt.medication_id WHERE mt.id = ?`,
     [medicationTimeId],
   );
   if (!row || row.archived !== 0) return null;
-  await insertTodayEventIfMissing(db, row, day, false);
+  if (!inAnotherZone(row.patient_id, day)) await insertTodayEventIfMissing(db, row, day, false);
   return readEventOnDay(db, medicationTimeId, day);
 }
 
