@@ -179,3 +179,42 @@ export async function linkPhone(
   }
   return { modules, db, patientId: local.id };
 }
+
+/** Fakes the clock only: HTTP and SQLite keep their real timers and turns. */
+export function fakeClockOnly(now: Date): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+    now,
+  });
+}
+
+/** A patient of the doctor's on the server, and a caregiver's account that follows it. */
+export function seedPatientAndCaregiver(
+  server: StudyServer,
+  numbers: { doctor: string; patient: string; caregiver: string },
+) {
+  const patient = server.state.seedPatient({
+    doctorPhone: numbers.doctor,
+    phoneNumber: numbers.patient,
+    fullName: 'Sami Trevol',
+  });
+  const caregiver = server.state.seedAccount({
+    phoneNumber: numbers.caregiver,
+    roles: ['CAREGIVER'],
+    consentAccepted: true,
+    consentVersion: '1.0',
+  });
+  patient.caregiverIds.push(caregiver.id);
+  return patient;
+}

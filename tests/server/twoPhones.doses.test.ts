@@ -3,7 +3,14 @@
 import { todayAt } from '@/store/dates';
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 
-import { inOwnRegistry, type LinkedPhone, linkPhone, requirePhone } from './studyServer';
+import {
+  fakeClockOnly,
+  inOwnRegistry,
+  type LinkedPhone,
+  linkPhone,
+  requirePhone,
+  seedPatientAndCaregiver,
+} from './studyServer';
 
 const registries = [inOwnRegistry(requirePhone), inOwnRegistry(requirePhone)];
 const DOCTOR_NUMBER = '0622000000';
@@ -30,22 +37,7 @@ beforeAll(async () => {
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   server.state.seedDoctor({ phoneNumber: DOCTOR_NUMBER });
-  // Only the clock is fake: HTTP and SQLite run on real timers and turns.
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    now: at('07:00'),
-  });
+  fakeClockOnly(at('07:00'));
 });
 
 afterEach(async () => {
@@ -63,18 +55,11 @@ async function setUp(time: string, treatments: { name: string; times: string[] }
   runs += 1;
   clock(time);
   const numbers = [`0631${String(runs).padStart(6, '0')}`, `0632${String(runs).padStart(6, '0')}`];
-  const patient = server.state.seedPatient({
-    doctorPhone: DOCTOR_NUMBER,
-    phoneNumber: numbers[0],
-    fullName: 'Sami Trevol',
+  const patient = seedPatientAndCaregiver(server, {
+    doctor: DOCTOR_NUMBER,
+    patient: numbers[0],
+    caregiver: numbers[1],
   });
-  const caregiver = server.state.seedAccount({
-    phoneNumber: numbers[1],
-    roles: ['CAREGIVER'],
-    consentAccepted: true,
-    consentVersion: '1.0',
-  });
-  patient.caregiverIds.push(caregiver.id);
   const medications = treatments.map((t) =>
     server.state.seedMedication(patient.id, { name: t.name, dosage: '5 mg', times: t.times }),
   );

@@ -3,7 +3,13 @@
 // seen here by the records it sent the server (its doses at 08:00 and 20:00 Paris time).
 import { startStudyServer, type StudyServer } from '@/tools/study-server/server';
 
-import { inOwnRegistry, linkPhone, requirePhone } from './studyServer';
+import {
+  fakeClockOnly,
+  inOwnRegistry,
+  linkPhone,
+  requirePhone,
+  seedPatientAndCaregiver,
+} from './studyServer';
 
 const caregiverModules = inOwnRegistry(requirePhone);
 const DOCTOR_NUMBER = '0622000000';
@@ -18,22 +24,8 @@ beforeAll(async () => {
   server = await startStudyServer();
   process.env.EXPO_PUBLIC_API_BASE_URL = server.url;
   server.state.seedDoctor({ phoneNumber: DOCTOR_NUMBER });
-  jest.useFakeTimers({
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-    // 08:30 in Paris: the patient has taken the morning dose.
-    now: new Date('2026-03-10T07:30:00.000Z'),
-  });
+  // 08:30 in Paris: the patient has taken the morning dose.
+  fakeClockOnly(new Date('2026-03-10T07:30:00.000Z'));
 });
 
 afterAll(async () => {
@@ -42,14 +34,11 @@ afterAll(async () => {
 });
 
 it(`a caregiver's phone in ${process.env.TZ} makes, flags and sends no dose the patient does not have`, async () => {
-  const patient = server.state.seedPatient({ doctorPhone: DOCTOR_NUMBER, phoneNumber: '0641000001' });
-  const caregiver = server.state.seedAccount({
-    phoneNumber: '0641000002',
-    roles: ['CAREGIVER'],
-    consentAccepted: true,
-    consentVersion: '1.0',
+  const patient = seedPatientAndCaregiver(server, {
+    doctor: DOCTOR_NUMBER,
+    patient: '0641000001',
+    caregiver: '0641000002',
   });
-  patient.caregiverIds.push(caregiver.id);
   const medication = server.state.seedMedication(patient.id, {
     name: 'Bisoprolol',
     dosage: '5 mg',
