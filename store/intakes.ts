@@ -202,7 +202,6 @@ const TIME_ROW = 'mt.id, mt.medication_id, mt.time, mt.replaces_id';
 // A dose is the patient's: a phone in another zone than the one the patient's own records show
 // (a caregiver abroad) makes no dose of its own, and keeps only those the records bring.
 const MINUTES_PER_DAY = 24 * 60;
-const patientOffsets = new Map<number, number>();
 
 /** Minutes east of UTC of the phone at that instant. */
 function phoneOffset(at: Date): number {
@@ -252,13 +251,16 @@ async function learnPatientOffset(
   if (common === null || common.size === 0) return;
   const own = phoneOffset(now);
   const nearest = [...common].reduce((best, o) => (Math.abs(o - own) < Math.abs(best - own) ? o : best));
-  patientOffsets.set(patientId, nearest);
+  await db.runAsync('UPDATE patients SET dose_offset_minutes = ? WHERE id = ?', [nearest, patientId]);
 }
 
 /** Whether this phone's zone is not the patient's, as far as the patient's records tell. */
-function inAnotherZone(patientId: number | null, at: Date): boolean {
-  const offset = patientId === null ? undefined : patientOffsets.get(patientId);
-  return offset !== undefined && offset !== phoneOffset(at);
+async function inAnotherZone(db: DbConnection, patientId: number | null, at: Date): Promise<boolean> {
+  const row = await db.getFirstAsync<{ offset: number | null }>(
+    'SELECT dose_offset_minutes AS offset FROM patients WHERE id = ?',
+    [patientId],
+  );
+  return row != null && row.offset !== null && row.offset !== phoneOffset(at);
 }
 
 /**
@@ -273,7 +275,7 @@ export async function ensureTodayIntakeEvents(
 ): Promise<void> {
   const now = new Date();
   if (records) await learnPatientOffset(db, patientId, records, now);
-  if (inAnotherZone(patientId, now)) {
+  if (await inAnotherZone(db, patientId, now)) {
     await db.runAsync(
       `DELETE FROM intake_events WHERE id IN (
          SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
@@ -306,7 +308,7 @@ async function getOrCreateIntakeEventForTimeOn(
     [medicationTimeId],
   );
   if (!row || row.archived !== 0) return null;
-  if (!inAnotherZone(row.patient_id, day)) await insertTodayEventIfMissing(db, row, day, false);
+  if (!(await inAnotherZone(db, row.patient_id, day))) await insertTodayEventIfMissing(db, row, day, false);
   return readEventOnDay(db, medicationTimeId, day);
 }
 

@@ -54,7 +54,8 @@ CREATE TABLE IF NOT EXISTS patients (
   clinical_notes TEXT,
   doctor_name TEXT,
   archived INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  dose_offset_minutes INTEGER
 );
 CREATE TABLE IF NOT EXISTS medications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -68,6 +68,13 @@ it(`a caregiver's phone in ${process.env.TZ} makes, flags and sends no dose the 
     await push.pushSyncQueue(phone.db);
   }
 
+  // The next afternoon the board opens before any pull: what the records taught is kept.
+  jest.setSystemTime(new Date('2026-03-11T16:00:00.000Z'));
+  await intakes.ensureTodayIntakeEvents(phone.db, phone.patientId);
+  await intakes.autoFlagMissedIntakes(phone.db);
+  jest.setSystemTime(Date.now() + HOLD_MS);
+  await push.pushSyncQueue(phone.db);
+
   // The patient's doses of both days the caregiver's phone went through.
   const patientsInstants = new Set(
     [PARIS_MORNING, PARIS_EVENING].flatMap((t) => [Date.parse(t), Date.parse(t) + 24 * 3_600_000]),
