@@ -140,6 +140,21 @@ async function inheritReplacedDose(db: DbConnection, row: TimeRow, day: Date): P
 }
 
 /**
+ * Before a time goes, it takes the declared dose of the time it replaced, if it has not yet: a
+ * time that replaces it in turn then finds that dose on it (a time moved twice between pulls).
+ */
+export async function settleTodayDoseBeforeRemoval(
+  db: DbConnection,
+  medicationTimeId: number,
+): Promise<void> {
+  const row = await db.getFirstAsync<TimeRow>(
+    'SELECT id, medication_id, time, replaces_id FROM medication_times WHERE id = ?',
+    [medicationTimeId],
+  );
+  if (row) await inheritReplacedDose(db, row, new Date());
+}
+
+/**
  * Makes the time's dose of the day holding `day` when it has none, in one statement for each step,
  * so that creators running together never both insert. Returns true when it inserted.
  */
@@ -171,16 +186,7 @@ async function insertTodayEventIfMissing(
        AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})
        AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = mt.medication_id
                          AND julianday(e.scheduled_at) = julianday(?))`,
-    [
-      instant,
-      new Date().toISOString(),
-      row.id,
-      row.time,
-      requireAlarm ? 1 : 0,
-      instant,
-      ...params,
-      instant,
-    ],
+    [instant, new Date().toISOString(), row.id, row.time, requireAlarm ? 1 : 0, instant, ...params, instant],
   );
   return result.changes > 0;
 }
@@ -212,7 +218,8 @@ function phoneOffset(at: Date): number {
 function offsetsPlacing(time: string, instant: Date): number[] {
   const utcMinutes = instant.getUTCHours() * 60 + instant.getUTCMinutes();
   const [hours, minutes] = time.split(':').map(Number);
-  const offset = (((hours * 60 + minutes - utcMinutes) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  const offset =
+    (((hours * 60 + minutes - utcMinutes) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
   return [offset, offset - MINUTES_PER_DAY].filter((o) => o >= -720 && o <= 840);
 }
 
@@ -256,8 +263,10 @@ async function learnPatientOffset(
 
 /** Whether this phone's zone is not the patient's, as far as the patient's records tell. */
 async function inAnotherZone(db: DbConnection, patientId: number | null, at: Date): Promise<boolean> {
+  // The patient's own phone is the patient's zone, wherever it goes.
   const row = await db.getFirstAsync<{ offset: number | null }>(
-    'SELECT dose_offset_minutes AS offset FROM patients WHERE id = ?',
+    `SELECT p.dose_offset_minutes AS offset FROM patients p
+     WHERE p.id = ? AND NOT EXISTS (SELECT 1 FROM account a WHERE a.active_role = 'PATIENT')`,
     [patientId],
   );
   return row != null && row.offset !== null && row.offset !== phoneOffset(at);

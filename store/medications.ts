@@ -4,6 +4,7 @@ import { refreshScheduledAlarmsForMedication } from '@/alarms/reconcile';
 import { cancelMedicationTimeAlarms } from '@/alarms/notifications';
 import type { DbConnection } from '@/store/connection';
 import { nowIso } from '@/store/dates';
+import { settleTodayDoseBeforeRemoval } from '@/store/intakes';
 import { enqueueSync, type PhotoReplacedBy } from '@/store/queue';
 import type { Medication, MedicationTime, MedicationWithTimes } from '@/store/types';
 
@@ -244,6 +245,7 @@ export async function updateMedication(
       medicationId,
     ],
   );
+  for (const row of times) await settleTodayDoseBeforeRemoval(db, row.id);
   await db.runAsync('DELETE FROM medication_times WHERE medication_id = ?', [medicationId]);
   await insertTimes(db, medicationId, replacementsOf(times, input.times), nowIso());
   await enqueueSync(db, 'MEDICATION', medicationId, 'UPDATE', { name: input.name });
@@ -375,6 +377,7 @@ export async function upsertMedicationFromRemote(
       continue;
     }
     await cancelMedicationTimeAlarms(row.id);
+    await settleTodayDoseBeforeRemoval(db, row.id);
     await db.runAsync('DELETE FROM medication_times WHERE id = ?', [row.id]);
   }
   const had = new Set(current.map((row) => row.time));

@@ -163,6 +163,24 @@ describe('a time the doctor moves', () => {
     expect(serverDoses()).toEqual([[medication.id, at('08:00').toISOString(), 'TAKEN']]);
   });
 
+  it('moved twice between the caregiver’s pulls, keeps the declared dose on the last time', async () => {
+    const [medication] = await setUp('07:00', [{ name: 'Bisoprolol', times: ['08:00'] }]);
+    clock('08:05');
+    await declareOnBoard(phones[0], 'Bisoprolol', '08:00');
+    await pushLater(phones[0]);
+    clock('08:20');
+    medication.times = ['09:00'];
+    await pullBoth();
+    clock('08:40');
+    medication.times = ['10:00'];
+    await pullBoth();
+    for (const phone of phones) {
+      expect(await board(phone)).toEqual([['Bisoprolol', '10:00', 'TAKEN']]);
+    }
+    await afternoon();
+    expect(serverDoses()).toEqual([[medication.id, at('08:00').toISOString(), 'TAKEN']]);
+  });
+
   it('moved away and back, keeps one morning dose, the one taken', async () => {
     const [medication] = await setUp('07:00', [{ name: 'Bisoprolol', times: ['08:00'] }]);
     clock('07:30');
