@@ -24,8 +24,9 @@ const TIMES = ['08:00', '09:00', '12:00', '20:00'];
 const DOCTOR_NUMBER = '0622000000';
 const START = new Date(2026, 2, 10, 7, 30, 0, 0);
 const HOLD_MS = 12_000;
-// `MAVO_PROPERTY_RUNS=500` for a long run; the suite keeps a short one on a fixed seed.
+// `MAVO_PROPERTY_RUNS=500` (and `MAVO_PROPERTY_SEED`) for a long run; the suite keeps a short one on a fixed seed.
 const RUNS = Number(process.env.MAVO_PROPERTY_RUNS ?? 25);
+const SEED = Number(process.env.MAVO_PROPERTY_SEED ?? 44);
 
 type Action =
   | { kind: 'declare'; phone: number; pick: number }
@@ -257,6 +258,6 @@ it('the doctor’s time edits between pulls leave one dose per instant, declared
         for (const phone of phones) await phone.modules.sqlite.destroyTestDatabase(phone.db);
       }
     }),
-    { numRuns: RUNS, seed: 44, examples: MOVES },
+    { numRuns: RUNS, seed: SEED, examples: MOVES },
   );
 }, 120_000);
