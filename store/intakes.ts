@@ -78,6 +78,17 @@ export function remoteChannel(channel: string | null): IntakeChannel {
   return REMOTE_CHANNELS.find((value) => value === channel) ?? 'BUTTON';
 }
 
+// One instant, however the text spells it: the text range keeps the index usable.
+const AT_INSTANT = `e.scheduled_at >= ? AND e.scheduled_at < ? AND julianday(e.scheduled_at) = julianday(?)`;
+
+function instantParams(instant: Date): BindValue[] {
+  return [
+    addMinutes(instant, -TEXT_MARGIN_MINUTES).toISOString(),
+    addMinutes(instant, TEXT_MARGIN_MINUTES).toISOString(),
+    instant.toISOString(),
+  ];
+}
+
 function dayParams(day: Date): BindValue[] {
   const { start, end } = localDayRange(day);
   return [
@@ -165,17 +176,17 @@ async function insertTodayEventIfMissing(
   requireAlarm: boolean,
 ): Promise<boolean> {
   await inheritReplacedDose(db, row, day);
-  const instant = todayAt(row.time, day).toISOString();
+  const at = todayAt(row.time, day);
+  const instant = at.toISOString();
   const params = dayParams(day);
   // The medication's dose at this instant whose time is gone: this time is that dose again.
   await db.runAsync(
     `UPDATE intake_events SET medication_time_id = ?
-     WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_id = ?
-                   AND julianday(e.scheduled_at) = julianday(?)
+     WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_id = ? AND ${AT_INSTANT}
                    AND NOT EXISTS (SELECT 1 FROM medication_times t WHERE t.id = e.medication_time_id)
                  ORDER BY e.declared_by IS NULL, e.id LIMIT 1)
        AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})`,
-    [row.id, row.medication_id, instant, row.id, ...params],
+    [row.id, row.medication_id, ...instantParams(at), row.id, ...params],
   );
   const result = await db.runAsync(
     `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, created_at)
@@ -185,8 +196,17 @@ async function insertTodayEventIfMissing(
        AND (mt.created_at IS NULL OR mt.replaces_id IS NOT NULL OR julianday(mt.created_at) <= julianday(?))
        AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})
        AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = mt.medication_id
-                         AND julianday(e.scheduled_at) = julianday(?))`,
-    [instant, new Date().toISOString(), row.id, row.time, requireAlarm ? 1 : 0, instant, ...params, instant],
+                         AND ${AT_INSTANT})`,
+    [
+      instant,
+      new Date().toISOString(),
+      row.id,
+      row.time,
+      requireAlarm ? 1 : 0,
+      instant,
+      ...params,
+      ...instantParams(at),
+    ],
   );
   return result.changes > 0;
 }
@@ -242,8 +262,8 @@ async function learnPatientOffset(
     // A dose this phone already holds at that instant tells nothing: it is one of its own.
     const held = await db.getFirstAsync<{ id: number }>(
       `SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
-       WHERE m.patient_id = ? AND m.remote_id = ? AND julianday(e.scheduled_at) = julianday(?)`,
-      [patientId, record.medicationRemoteId, instant.toISOString()],
+       WHERE m.patient_id = ? AND m.remote_id = ? AND ${AT_INSTANT}`,
+      [patientId, record.medicationRemoteId, ...instantParams(instant)],
     );
     if (held) continue;
     const times = await db.getAllAsync<{ time: string }>(
@@ -480,11 +500,14 @@ export async function findMatchingIntakeEvent(
   const declarable = addMinutes(query.around, ALARM_EARLY_MINUTES).toISOString();
   const events = await db.getAllAsync<IntakeEvent>(
     `SELECT ${EVENT_COLUMNS} FROM intake_events e ${ACTIVE_DOSE}
-     WHERE (${ON_DAY} OR (julianday(e.scheduled_at) > julianday(?) AND julianday(e.scheduled_at) <= julianday(?)))
+     WHERE (${ON_DAY} OR (e.scheduled_at >= ? AND e.scheduled_at < ?
+              AND julianday(e.scheduled_at) > julianday(?) AND julianday(e.scheduled_at) <= julianday(?)))
        AND julianday(e.scheduled_at) <= julianday(?)
      ORDER BY e.scheduled_at DESC, e.id DESC`,
     [
       ...dayParams(now),
+      addMinutes(now, -MISSED_WINDOW_MINUTES - TEXT_MARGIN_MINUTES).toISOString(),
+      addMinutes(now, ALARM_EARLY_MINUTES + TEXT_MARGIN_MINUTES).toISOString(),
       addMinutes(now, -MISSED_WINDOW_MINUTES).toISOString(),
       addMinutes(now, ALARM_EARLY_MINUTES).toISOString(),
       declarable,
@@ -638,8 +661,8 @@ export async function upsertIntakeEventFromRemote(
   const time =
     (await db.getFirstAsync<{ id: number }>(
       `SELECT e.medication_time_id AS id FROM intake_events e
-       WHERE e.medication_id = ? AND julianday(e.scheduled_at) = julianday(?) ORDER BY e.id LIMIT 1`,
-      [medication.id, scheduled.toISOString()],
+       WHERE e.medication_id = ? AND ${AT_INSTANT} ORDER BY e.id LIMIT 1`,
+      [medication.id, ...instantParams(scheduled)],
     )) ??
     (await db.getFirstAsync<{ id: number }>(
       'SELECT id FROM medication_times WHERE medication_id = ? AND time = ? ORDER BY id LIMIT 1',
