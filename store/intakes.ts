@@ -405,14 +405,17 @@ export async function getTodayBoardSources(db: DbConnection, patientId: number):
      ORDER BY mt.time ASC, m.name COLLATE NOCASE ASC, mt.id ASC`,
     [...dayParams(now), patientId],
   );
-  // A time that came after its hour today owes no dose today: the board does not ask for one.
+  // A time that came after its hour today owes no dose today: the board does not ask for one; in
+  // another zone than the patient's, the board shows only the doses the records brought.
+  const abroad = await inAnotherZone(db, patientId, now);
   return rows
     .filter(
       (row) =>
         row.eventId !== null ||
-        row.startsAt === null ||
-        row.replacesId !== null ||
-        Date.parse(row.startsAt) <= todayAt(row.time, now).getTime(),
+        (!abroad &&
+          (row.startsAt === null ||
+            row.replacesId !== null ||
+            Date.parse(row.startsAt) <= todayAt(row.time, now).getTime())),
     )
     .map(({ startsAt: _startsAt, replacesId: _replacesId, ...source }) => source);
 }

@@ -84,6 +84,10 @@ it(`a caregiver's phone in ${process.env.TZ} makes, flags and sends no dose the 
   }[];
   // Every dose the phone holds is one of the patient's; the patient's own declaration is among them.
   expect(local.filter((e) => !patientsInstants.has(Date.parse(e.scheduled_at)))).toEqual([]);
+  // Its board asks for no dose it does not hold.
+  expect(
+    (await intakes.getTodayBoardSources(phone.db, phone.patientId)).filter((s) => s.eventId === null),
+  ).toEqual([]);
   const onServer = server.state.intakes(patient.id);
   expect(onServer.filter((r) => !patientsInstants.has(Date.parse(r.scheduledAt)))).toEqual([]);
   expect(onServer.find((r) => r.scheduledAt === PARIS_MORNING)).toMatchObject({
