@@ -705,6 +705,8 @@ export async function upsertIntakeEventFromRemote(
     return;
   }
 
+  // Only onto the dose of that very instant: a time that took over another dose holds that
+  // dose's instant, and a record of its own hour is not that dose.
   // Every right-hand side reads the row as it was, in the same statement as the write, so a
   // declaration made meanwhile on the phone is never overwritten. A missed flag nobody declared
   // gives way to a dose taken on another phone: else this phone would tell it missed for good.
@@ -720,7 +722,8 @@ export async function upsertIntakeEventFromRemote(
        late = CASE WHEN ? = 1 THEN 1 ELSE late END,
        synced = 1
      WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY}
-                 ORDER BY e.id LIMIT 1)`,
+                 ORDER BY e.id LIMIT 1)
+       AND julianday(scheduled_at) = julianday(?)`,
     [
       record.status,
       record.status,
@@ -733,6 +736,7 @@ export async function upsertIntakeEventFromRemote(
       late,
       time.id,
       ...day,
+      scheduled.toISOString(),
     ],
   );
   tellIntakeEventsChanged();
