@@ -183,7 +183,7 @@ async function runPull(db: DbConnection, inclusionNumber: string, run: PullRun):
     keep();
     const account = await getAccount(db);
     if (account?.active_role !== 'DOCTOR') {
-      await ensureTodayIntakeEvents(db, patientId);
+      await ensureTodayIntakeEvents(db, patientId, intakes.map(remoteIntakeInput));
       keep();
       await ensureMedicationNotificationsScheduled(db, patientId);
     }

@@ -13,6 +13,7 @@ export const UNDO_WINDOW_MS = 10000;
 /** An alarm slot is current from this long before its time. */
 export const ALARM_EARLY_MINUTES = 30;
 
+const MS_PER_MINUTE = 60_000;
 const MIDI_FROM = 660;
 const SOIR_FROM = 960;
 
@@ -80,10 +81,13 @@ function minutesOfDay(date: Date): number {
   return date.getHours() * 60 + date.getMinutes();
 }
 
-export function isAlarmSlotCurrent(slot: string, now: Date): boolean {
-  const slotMinutes = minutesOf(slot);
-  const nowMinutes = minutesOfDay(now);
-  return nowMinutes >= slotMinutes - ALARM_EARLY_MINUTES && nowMinutes < slotMinutes + MISSED_WINDOW_MINUTES;
+/**
+ * Whether a dose's alarm is still current: from the early window before the dose's instant until
+ * the missed window after it, whatever the day (a 23:58 dose is current at 00:13).
+ */
+export function isAlarmSlotCurrent(doseAt: Date | string, now: Date): boolean {
+  const since = now.getTime() - new Date(doseAt).getTime();
+  return since >= -ALARM_EARLY_MINUTES * MS_PER_MINUTE && since < MISSED_WINDOW_MINUTES * MS_PER_MINUTE;
 }
 
 function sortItems(items: BoardItem[]): BoardItem[] {

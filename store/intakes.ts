@@ -1,7 +1,7 @@
 // The adherence record: one intake event per active medication time and local day, its
 // declarations, acknowledgements, snoozes and missed flag, and the read models of the board and
 // the alarm screen.
-import { MISSED_WINDOW_MINUTES } from '@/store/board';
+import { ALARM_EARLY_MINUTES, isAlarmSlotCurrent, MISSED_WINDOW_MINUTES } from '@/store/board';
 import type { BindValue, DbConnection } from '@/store/connection';
 import { addMinutes, diffMinutes, localDayRange, todayAt } from '@/store/dates';
 import { tellIntakeEventsChanged } from '@/store/intakeChanges';
@@ -32,8 +32,8 @@ export type TodayAlarmGroupItem = {
   photoUri: string | null;
 };
 
-/** Every dose due at one clock time, for the alarm screen. */
-export type TodayAlarmGroup = { slot: string; items: TodayAlarmGroupItem[] };
+/** Every dose due at one clock time, for the alarm screen; `at` is the doses' instant. */
+export type TodayAlarmGroup = { slot: string; at: string; items: TodayAlarmGroupItem[] };
 
 export type IntakeAwaitingConfirmation = IntakeEvent & {
   name: string;
@@ -86,6 +86,17 @@ export function remoteChannel(channel: string | null): IntakeChannel {
   return REMOTE_CHANNELS.find((value) => value === channel) ?? 'BUTTON';
 }
 
+// One instant, however the text spells it: the text range keeps the index usable.
+const AT_INSTANT = `e.scheduled_at >= ? AND e.scheduled_at < ? AND julianday(e.scheduled_at) = julianday(?)`;
+
+function instantParams(instant: Date): BindValue[] {
+  return [
+    addMinutes(instant, -TEXT_MARGIN_MINUTES).toISOString(),
+    addMinutes(instant, TEXT_MARGIN_MINUTES).toISOString(),
+    instant.toISOString(),
+  ];
+}
+
 function dayParams(day: Date): BindValue[] {
   const { start, end } = localDayRange(day);
   return [
@@ -96,30 +107,113 @@ function dayParams(day: Date): BindValue[] {
   ];
 }
 
+interface TimeRow {
+  id: number;
+  medication_id: number;
+  time: string;
+  replaces_id: number | null;
+}
+
+// A dose is a medication and an instant: a time's dose of a day is the event made for that time
+// that day, else the medication's event at the time's instant (a time moved away and back finds
+// its dose again), else, when the time took the place of another in one edit, that time's dose
+// once declared (its declaration and instant kept). Only then is a new dose made; a time that
+// replaced none makes none for an instant before it was there (a treatment prepared at 10:00 has
+// no 08:00 dose on its first day), while a moved time still owes the day's dose of the time it
+// replaced.
+
 /**
- * Creates today's pending event of a time in one statement, so that creators running together
- * never both insert. Returns true when it inserted.
+ * A time that replaced another takes that time's declared dose of the day; its own undeclared
+ * dose goes to the replaced time, which is gone, so nothing asks for it. One statement, so that
+ * two settlings running together leave the same rows.
+ */
+async function inheritReplacedDose(db: DbConnection, row: TimeRow, day: Date): Promise<void> {
+  if (row.replaces_id === null) return;
+  const declared = `SELECT e.id FROM intake_events e WHERE e.medication_id = ? AND e.medication_time_id = ?
+    AND e.status <> 'PENDING' AND e.declared_by IS NOT NULL AND ${ON_DAY}`;
+  const params = dayParams(day);
+  await db.runAsync(
+    `UPDATE intake_events AS e SET medication_time_id = CASE WHEN id = (${declared} ORDER BY e.id LIMIT 1)
+       THEN ? ELSE ? END
+     WHERE (id = (${declared} ORDER BY e.id LIMIT 1) OR (medication_time_id = ? AND ${ON_DAY}))
+       AND EXISTS (${declared}) AND NOT EXISTS (${declared})`,
+    [
+      row.medication_id,
+      row.replaces_id,
+      ...params,
+      row.id,
+      row.replaces_id,
+      row.medication_id,
+      row.replaces_id,
+      ...params,
+      row.id,
+      ...params,
+      row.medication_id,
+      row.replaces_id,
+      ...params,
+      row.medication_id,
+      row.id,
+      ...params,
+    ],
+  );
+}
+
+/**
+ * Before a time goes, it takes the declared dose of the time it replaced, if it has not yet: a
+ * time that replaces it in turn then finds that dose on it (a time moved twice between pulls).
+ */
+export async function settleTodayDoseBeforeRemoval(
+  db: DbConnection,
+  medicationTimeId: number,
+): Promise<void> {
+  const row = await db.getFirstAsync<TimeRow>(
+    'SELECT id, medication_id, time, replaces_id FROM medication_times WHERE id = ?',
+    [medicationTimeId],
+  );
+  if (row) await inheritReplacedDose(db, row, new Date());
+}
+
+/**
+ * Makes the time's dose of the day holding `day` when it has none, in one statement for each step,
+ * so that creators running together never both insert. Returns true when it inserted.
  */
 async function insertTodayEventIfMissing(
   db: DbConnection,
-  medicationTimeId: number,
-  time: string,
-  now: Date,
+  row: TimeRow,
+  day: Date,
   requireAlarm: boolean,
 ): Promise<boolean> {
+  await inheritReplacedDose(db, row, day);
+  const at = todayAt(row.time, day);
+  const instant = at.toISOString();
+  const params = dayParams(day);
+  // The medication's dose at this instant whose time is gone: this time is that dose again.
+  await db.runAsync(
+    `UPDATE intake_events SET medication_time_id = ?
+     WHERE id = (SELECT e.id FROM intake_events e WHERE e.medication_id = ? AND ${AT_INSTANT}
+                   AND NOT EXISTS (SELECT 1 FROM medication_times t WHERE t.id = e.medication_time_id)
+                 ORDER BY e.declared_by IS NULL, e.id LIMIT 1)
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})`,
+    [row.id, row.medication_id, ...instantParams(at), row.id, ...params],
+  );
   const result = await db.runAsync(
     `INSERT INTO intake_events (medication_id, medication_time_id, scheduled_at, status, created_at)
      SELECT mt.medication_id, mt.id, ?, 'PENDING', ?
      FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE mt.id = ? AND mt.time = ? AND m.archived = 0 AND (m.alarm_enabled = 1 OR ? = 0)
-       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})`,
+       AND (mt.created_at IS NULL OR mt.replaces_id IS NOT NULL OR julianday(mt.created_at) <= julianday(?))
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = mt.id AND ${ON_DAY})
+       AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = mt.medication_id
+                         AND ${AT_INSTANT})`,
     [
-      todayAt(time, now).toISOString(),
-      now.toISOString(),
-      medicationTimeId,
-      time,
+      instant,
+      new Date().toISOString(),
+      row.id,
+      row.time,
       requireAlarm ? 1 : 0,
-      ...dayParams(now),
+      instant,
+      ...params,
+      ...instantParams(at),
     ],
   );
   return result.changes > 0;
@@ -137,31 +231,129 @@ async function readEventOnDay(
   );
 }
 
-export async function ensureTodayIntakeEvents(db: DbConnection, patientId: number): Promise<void> {
+const TIME_ROW = 'mt.id, mt.medication_id, mt.time, mt.replaces_id';
+
+// A dose is the patient's: a phone in another zone than the one the patient's own records show
+// (a caregiver abroad) makes no dose of its own, and keeps only those the records bring.
+const MINUTES_PER_DAY = 24 * 60;
+
+/** Minutes east of UTC of the phone at that instant. */
+function phoneOffset(at: Date): number {
+  return -at.getTimezoneOffset();
+}
+
+/** The offsets (minutes east of UTC, from −12 h to +14 h) at which `time` is the instant's local time. */
+function offsetsPlacing(time: string, instant: Date): number[] {
+  const utcMinutes = instant.getUTCHours() * 60 + instant.getUTCMinutes();
+  const [hours, minutes] = time.split(':').map(Number);
+  const offset =
+    (((hours * 60 + minutes - utcMinutes) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  return [offset, offset - MINUTES_PER_DAY].filter((o) => o >= -720 && o <= 840);
+}
+
+/**
+ * Learns the patient's zone from the doses the patient declared that this phone does not hold:
+ * the offsets that put every one of them on one of its medication's times; of several, the
+ * nearest this phone's. Without such a dose, what was learnt stands.
+ */
+async function learnPatientOffset(
+  db: DbConnection,
+  patientId: number,
+  records: readonly RemoteIntakeEventInput[],
+  now: Date,
+): Promise<void> {
+  let common: Set<number> | null = null;
+  for (const record of records) {
+    if (record.declaredBy !== 'SELF') continue;
+    const instant = new Date(record.scheduledAt);
+    if (Number.isNaN(instant.getTime())) continue;
+    // A dose this phone already holds at that instant tells nothing: it is one of its own.
+    const held = await db.getFirstAsync<{ id: number }>(
+      `SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
+       WHERE m.patient_id = ? AND m.remote_id = ? AND ${AT_INSTANT}`,
+      [patientId, record.medicationRemoteId, ...instantParams(instant)],
+    );
+    if (held) continue;
+    const times = await db.getAllAsync<{ time: string }>(
+      `SELECT mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+       WHERE m.patient_id = ? AND m.remote_id = ?`,
+      [patientId, record.medicationRemoteId],
+    );
+    const fits = times.flatMap((t) => offsetsPlacing(t.time, instant));
+    const before: Set<number> = common ?? new Set(fits);
+    common = new Set(fits.filter((o) => before.has(o)));
+  }
+  if (common === null || common.size === 0) return;
+  const own = phoneOffset(now);
+  const nearest = [...common].reduce((best, o) => (Math.abs(o - own) < Math.abs(best - own) ? o : best));
+  await db.runAsync('UPDATE patients SET dose_offset_minutes = ? WHERE id = ?', [nearest, patientId]);
+}
+
+/** Whether this phone's zone is not the patient's, as far as the patient's records tell. */
+async function inAnotherZone(db: DbConnection, patientId: number | null, at: Date): Promise<boolean> {
+  // The patient's own phone is the patient's zone, wherever it goes.
+  const row = await db.getFirstAsync<{ offset: number | null }>(
+    `SELECT p.dose_offset_minutes AS offset FROM patients p
+     WHERE p.id = ? AND NOT EXISTS (SELECT 1 FROM account a WHERE a.active_role = 'PATIENT')`,
+    [patientId],
+  );
+  return row != null && row.offset !== null && row.offset !== phoneOffset(at);
+}
+
+/**
+ * Makes today's dose of every active time of the patient. `records`, the server's intake records
+ * of the patient when the pull gives them, tell the patient's zone; in another zone the phone
+ * makes none, and drops those it made itself that nobody touched (never sent, never declared).
+ */
+export async function ensureTodayIntakeEvents(
+  db: DbConnection,
+  patientId: number,
+  records?: readonly RemoteIntakeEventInput[],
+): Promise<void> {
   const now = new Date();
-  const times = await db.getAllAsync<{ id: number; time: string }>(
-    `SELECT mt.id, mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+  if (records) await learnPatientOffset(db, patientId, records, now);
+  if (await inAnotherZone(db, patientId, now)) {
+    await db.runAsync(
+      `DELETE FROM intake_events WHERE id IN (
+         SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
+         WHERE m.patient_id = ? AND e.status = 'PENDING' AND e.synced = 0 AND e.declared_at IS NULL
+           AND e.acknowledged_at IS NULL AND e.postponed_count = 0
+           AND NOT EXISTS (SELECT 1 FROM sync_queue q WHERE q.entity_type = 'INTAKE_EVENT' AND q.entity_id = e.id))`,
+      [patientId],
+    );
+    return;
+  }
+  const times = await db.getAllAsync<TimeRow>(
+    `SELECT ${TIME_ROW} FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1 ORDER BY mt.id`,
     [patientId],
   );
-  for (const { id, time } of times) {
-    await insertTodayEventIfMissing(db, id, time, now, true);
+  for (const row of times) {
+    await insertTodayEventIfMissing(db, row, now, true);
   }
+}
+
+/** The time's dose of the local day holding `day`, made when missing; null for an archived medication. */
+async function getOrCreateIntakeEventForTimeOn(
+  db: DbConnection,
+  medicationTimeId: number,
+  day: Date,
+): Promise<IntakeEvent | null> {
+  const row = await db.getFirstAsync<TimeRow & { archived: number; patient_id: number | null }>(
+    `SELECT ${TIME_ROW}, m.archived, m.patient_id FROM medication_times mt
+     JOIN medications m ON m.id = mt.medication_id WHERE mt.id = ?`,
+    [medicationTimeId],
+  );
+  if (!row || row.archived !== 0) return null;
+  if (!(await inAnotherZone(db, row.patient_id, day))) await insertTodayEventIfMissing(db, row, day, false);
+  return readEventOnDay(db, medicationTimeId, day);
 }
 
 export async function getOrCreateTodayIntakeEventForTime(
   db: DbConnection,
   medicationTimeId: number,
 ): Promise<IntakeEvent | null> {
-  const now = new Date();
-  const row = await db.getFirstAsync<{ time: string; archived: number }>(
-    `SELECT mt.time, m.archived FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
-     WHERE mt.id = ?`,
-    [medicationTimeId],
-  );
-  if (!row || row.archived !== 0) return null;
-  await insertTodayEventIfMissing(db, medicationTimeId, row.time, now, false);
-  return readEventOnDay(db, medicationTimeId, now);
+  return getOrCreateIntakeEventForTimeOn(db, medicationTimeId, new Date());
 }
 
 export async function getIntakeEvent(db: DbConnection, id: number): Promise<IntakeEvent | null> {
@@ -207,10 +399,11 @@ export async function getNextPendingIntakeEvent(db: DbConnection): Promise<Intak
 }
 
 export async function getTodayBoardSources(db: DbConnection, patientId: number): Promise<BoardSource[]> {
-  const day = dayParams(new Date());
-  return db.getAllAsync<BoardSource>(
+  const now = new Date();
+  const rows = await db.getAllAsync<BoardSource & { startsAt: string | null; replacesId: number | null }>(
     `SELECT mt.id AS medicationTimeId, m.id AS medicationId, m.name, m.dosage, m.photo_uri AS photoUri,
-       mt.time, today.id AS eventId, today.status AS eventStatus
+       mt.time, today.id AS eventId, today.status AS eventStatus, mt.created_at AS startsAt,
+       mt.replaces_id AS replacesId
      FROM medication_times mt
      JOIN medications m ON m.id = mt.medication_id
      LEFT JOIN intake_events today ON today.id = (
@@ -218,8 +411,21 @@ export async function getTodayBoardSources(db: DbConnection, patientId: number):
        ORDER BY e.id LIMIT 1)
      WHERE m.patient_id = ? AND m.archived = 0 AND m.alarm_enabled = 1
      ORDER BY mt.time ASC, m.name COLLATE NOCASE ASC, mt.id ASC`,
-    [...day, patientId],
+    [...dayParams(now), patientId],
   );
+  // A time that came after its hour today owes no dose today: the board does not ask for one; in
+  // another zone than the patient's, the board shows only the doses the records brought.
+  const abroad = await inAnotherZone(db, patientId, now);
+  return rows
+    .filter(
+      (row) =>
+        row.eventId !== null ||
+        (!abroad &&
+          (row.startsAt === null ||
+            row.replacesId !== null ||
+            Date.parse(row.startsAt) <= todayAt(row.time, now).getTime())),
+    )
+    .map(({ startsAt: _startsAt, replacesId: _replacesId, ...source }) => source);
 }
 
 /** The patient a medication time belongs to: undefined when the time does not exist. */
@@ -235,6 +441,18 @@ export async function getMedicationTimePatientId(
   return row ? row.patient_id : undefined;
 }
 
+/**
+ * The day whose dose of `time` is current now (from the early window before it until the missed
+ * window after it), whatever its date: a 23:58 dose is still that day's at 00:13. Today when none is.
+ */
+function currentDoseDay(time: string, now: Date): Date {
+  for (const shift of [0, -1, 1]) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + shift, 12);
+    if (isAlarmSlotCurrent(todayAt(time, day), now)) return day;
+  }
+  return now;
+}
+
 export async function getTodayAlarmGroup(
   db: DbConnection,
   medicationTimeId: number,
@@ -246,6 +464,7 @@ export async function getTodayAlarmGroup(
   );
   if (!requested) return null;
   const slot = requested.time.slice(0, 5);
+  const day = currentDoseDay(slot, new Date());
   const rows = await db.getAllAsync<{ id: number }>(
     `SELECT mt.id FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
      WHERE substr(mt.time, 1, 5) = ? AND m.patient_id IS ? AND m.archived = 0 AND m.alarm_enabled = 1
@@ -257,7 +476,7 @@ export async function getTodayAlarmGroup(
 
   const items: TodayAlarmGroupItem[] = [];
   for (const id of ids) {
-    const event = await getOrCreateTodayIntakeEventForTime(db, id);
+    const event = await getOrCreateIntakeEventForTimeOn(db, id, day);
     if (!event) continue;
     const medication = await db.getFirstAsync<{
       id: number;
@@ -275,20 +494,38 @@ export async function getTodayAlarmGroup(
       photoUri: medication.photo_uri,
     });
   }
-  return { slot, items };
+  return { slot, at: todayAt(slot, day).toISOString(), items };
 }
 
+/**
+ * The dose a chat declaration made around `around` concerns: among the doses of the local today
+ * and those current now (a dose past midnight is still declarable), of the medication when one is
+ * named, only those the declaration may take (due no later than the early window after it); the
+ * pending one nearest `around`, else the nearest declared one, the later-scheduled on a tie.
+ */
 export async function findMatchingIntakeEvent(
   db: DbConnection,
   query: IntakeMatchQuery,
 ): Promise<IntakeEvent | null> {
-  const today = await db.getAllAsync<IntakeEvent>(
+  const now = new Date();
+  const declarable = addMinutes(query.around, ALARM_EARLY_MINUTES).toISOString();
+  const events = await db.getAllAsync<IntakeEvent>(
     `SELECT ${EVENT_COLUMNS} FROM intake_events e ${ACTIVE_DOSE}
-     WHERE ${ON_DAY} ORDER BY e.scheduled_at DESC, e.id DESC`,
-    dayParams(new Date()),
+     WHERE (${ON_DAY} OR (e.scheduled_at >= ? AND e.scheduled_at < ?
+              AND julianday(e.scheduled_at) > julianday(?) AND julianday(e.scheduled_at) <= julianday(?)))
+       AND julianday(e.scheduled_at) <= julianday(?)
+     ORDER BY e.scheduled_at DESC, e.id DESC`,
+    [
+      ...dayParams(now),
+      addMinutes(now, -MISSED_WINDOW_MINUTES - TEXT_MARGIN_MINUTES).toISOString(),
+      addMinutes(now, ALARM_EARLY_MINUTES + TEXT_MARGIN_MINUTES).toISOString(),
+      addMinutes(now, -MISSED_WINDOW_MINUTES).toISOString(),
+      addMinutes(now, ALARM_EARLY_MINUTES).toISOString(),
+      declarable,
+    ],
   );
   const ofMedication =
-    query.medicationId === null ? today : today.filter((e) => e.medication_id === query.medicationId);
+    query.medicationId === null ? events : events.filter((e) => e.medication_id === query.medicationId);
   const pending = ofMedication.filter((e) => e.status === 'PENDING');
   const candidates = pending.length > 0 ? pending : ofMedication;
   let best: IntakeEvent | null = null;
@@ -591,8 +828,9 @@ export async function upsertIntakeEventFromRemote(
       tellIntakeEventsChanged();
       return;
     }
-    event =
-      (await eventAtInstant(db, medication.id, instant)) ?? (await readEventOnDay(db, time.id, scheduled));
+    // Only onto the dose of that very instant: a time that took over another dose holds that
+    // dose's instant, and a record of its own hour is not that dose.
+    event = await eventAtInstant(db, medication.id, instant);
     if (event == null) return;
   }
 

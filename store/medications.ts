@@ -4,6 +4,7 @@ import { refreshScheduledAlarmsForMedication } from '@/alarms/reconcile';
 import { cancelMedicationTimeAlarms } from '@/alarms/notifications';
 import type { DbConnection } from '@/store/connection';
 import { nowIso } from '@/store/dates';
+import { settleTodayDoseBeforeRemoval } from '@/store/intakes';
 import { enqueueSync, type PhotoReplacedBy } from '@/store/queue';
 import type { Medication, MedicationTime, MedicationWithTimes } from '@/store/types';
 
@@ -34,6 +35,9 @@ export interface RemoteMedicationInput {
   times: string[];
 }
 
+/** Medications merged longer ago than this came from an earlier pull than the one running. */
+const EARLIER_PULL_MS = 60_000;
+
 const MEDICATION_COLUMNS = `id, patient_id, remote_id, pathology, name, dosage, frequency_label, photo_uri,
   alarm_enabled, archived, created_at`;
 const TIME_COLUMNS = 'id, medication_id, time, notification_identifier';
@@ -60,12 +64,46 @@ async function readTimes(db: DbConnection, medicationId: number): Promise<Medica
   );
 }
 
-async function insertTimes(db: DbConnection, medicationId: number, times: readonly string[]): Promise<void> {
-  for (const time of times) {
-    await db.runAsync('INSERT INTO medication_times (medication_id, time) VALUES (?, ?)', [
-      medicationId,
-      time,
-    ]);
+/** A new time and, when it takes the place of a time that went in the same edit, that time's row. */
+interface NewTime {
+  time: string;
+  replacesId: number | null;
+}
+
+/**
+ * Reads one edit of a medication's times: a value that stays stays; the times that go and the
+ * times that come are paired in order of the day, the first to go with the first to come, and
+ * each new time of a pair replaces its partner. Extra new times replace nothing.
+ */
+export function pairReplacedTimes(
+  gone: readonly { id: number; time: string }[],
+  added: readonly string[],
+): NewTime[] {
+  const leaving = [...gone].sort((a, b) => a.time.localeCompare(b.time) || a.id - b.id);
+  const coming = added.map((time, index) => ({ time, index })).sort((a, b) => a.time.localeCompare(b.time));
+  const replaces = new Map<number, number>();
+  coming.forEach((entry, rank) => {
+    if (rank < leaving.length) replaces.set(entry.index, leaving[rank].id);
+  });
+  return added.map((time, index) => ({ time, replacesId: replaces.get(index) ?? null }));
+}
+
+/**
+ * A row's start is when the phone learnt of it, or null when it cannot tell: no dose of the row
+ * before its start is asked for, so a treatment prepared at 10:00 misses nothing at 08:00 on its
+ * first day.
+ */
+async function insertTimes(
+  db: DbConnection,
+  medicationId: number,
+  times: readonly NewTime[],
+  createdAt: string | null,
+): Promise<void> {
+  for (const { time, replacesId } of times) {
+    await db.runAsync(
+      'INSERT INTO medication_times (medication_id, time, created_at, replaces_id) VALUES (?, ?, ?, ?)',
+      [medicationId, time, createdAt, replacesId],
+    );
   }
 }
 
@@ -149,12 +187,35 @@ export async function createMedication(
       nowIso(),
     ],
   );
-  await insertTimes(db, medicationId, input.times);
+  await insertTimes(
+    db,
+    medicationId,
+    input.times.map((time) => ({ time, replacesId: null })),
+    // Made where no dose is taken (the doctor's phone, a demo): every dose of the day counts.
+    null,
+  );
   await enqueueSync(db, 'MEDICATION', medicationId, 'CREATE', { name: input.name });
   if (photoUri !== null) {
     await enqueueSync(db, 'MEDICATION_PHOTO', medicationId, 'UPDATE', { replaced_by: 'DOCTOR' });
   }
   return medicationId;
+}
+
+/**
+ * The new rows of an edit that rewrites every row: a value that stays replaces its old row, the
+ * others pair as `pairReplacedTimes` reads them.
+ */
+function replacementsOf(old: readonly MedicationTime[], times: readonly string[]): NewTime[] {
+  const kept = [...old];
+  const staying: (NewTime | null)[] = times.map((time) => {
+    const at = kept.findIndex((row) => row.time === time);
+    if (at < 0) return null;
+    const [row] = kept.splice(at, 1);
+    return { time, replacesId: row.id };
+  });
+  const added = times.filter((_, index) => staying[index] === null);
+  const paired = pairReplacedTimes(kept, added);
+  return staying.map((entry) => entry ?? paired.shift()!);
 }
 
 /**
@@ -184,8 +245,9 @@ export async function updateMedication(
       medicationId,
     ],
   );
+  for (const row of times) await settleTodayDoseBeforeRemoval(db, row.id);
   await db.runAsync('DELETE FROM medication_times WHERE medication_id = ?', [medicationId]);
-  await insertTimes(db, medicationId, input.times);
+  await insertTimes(db, medicationId, replacementsOf(times, input.times), nowIso());
   await enqueueSync(db, 'MEDICATION', medicationId, 'UPDATE', { name: input.name });
 }
 
@@ -255,6 +317,7 @@ export async function upsertMedicationFromRemote(
     [patientId, remoteId],
   );
   let medicationId: number;
+  let startsNow = true;
   if (old) {
     medicationId = old.id;
     await db.runAsync(
@@ -273,6 +336,15 @@ export async function upsertMedicationFromRemote(
       ],
     );
   } else {
+    // A medication this phone has never seen, while it has held others of the patient's from the
+    // server for a while (an earlier pull), was made since that pull: it starts now. On a first
+    // pull, whose medications all arrive together, nobody can tell.
+    const known = await db.getFirstAsync<{ id: number }>(
+      `SELECT id FROM medications WHERE patient_id = ? AND remote_id IS NOT NULL
+         AND julianday(created_at) < julianday(?) LIMIT 1`,
+      [patientId, new Date(Date.now() - EARLIER_PULL_MS).toISOString()],
+    );
+    startsNow = known !== null;
     const inserted = await db.runAsync(
       `INSERT INTO medications (patient_id, remote_id, pathology, name, dosage, frequency_label, photo_uri,
          alarm_enabled, archived, created_at)
@@ -305,14 +377,13 @@ export async function upsertMedicationFromRemote(
       continue;
     }
     await cancelMedicationTimeAlarms(row.id);
+    await settleTodayDoseBeforeRemoval(db, row.id);
     await db.runAsync('DELETE FROM medication_times WHERE id = ?', [row.id]);
   }
   const had = new Set(current.map((row) => row.time));
-  await insertTimes(
-    db,
-    medicationId,
-    record.times.filter((time) => !had.has(time)),
-  );
+  const added = record.times.filter((time) => !had.has(time));
+  const gone = current.filter((row) => !wanted.has(row.time));
+  await insertTimes(db, medicationId, pairReplacedTimes(gone, added), startsNow ? nowIso() : null);
 
   const alarmsChanged =
     record.archived ||

@@ -124,6 +124,22 @@ async function stepToVersion4(db: DbConnection): Promise<void> {
   }
 }
 
+// A time's start and the time it replaced in one edit: a dose before the one, or already declared
+// for the other, is not asked for again. Older rows have neither and count as always there. The
+// patient's zone, as the patient's records show it, is unknown until a pull learns it.
+async function stepToVersion6(db: DbConnection): Promise<void> {
+  if (!(await hasColumn(db, 'patients', 'dose_offset_minutes'))) {
+    await db.execAsync('ALTER TABLE patients ADD COLUMN dose_offset_minutes INTEGER');
+  }
+  const columns = await columnNames(db, 'medication_times');
+  if (!columns.includes('created_at')) {
+    await db.execAsync('ALTER TABLE medication_times ADD COLUMN created_at TEXT');
+  }
+  if (!columns.includes('replaces_id')) {
+    await db.execAsync('ALTER TABLE medication_times ADD COLUMN replaces_id INTEGER');
+  }
+}
+
 async function runSteps(db: DbConnection, from: number): Promise<void> {
   let version = from;
   if (version === 0) {
@@ -144,6 +160,10 @@ async function runSteps(db: DbConnection, from: number): Promise<void> {
   }
   if (version === 4) {
     await db.execAsync(CREATE_EXTRA_DOSES);
+    version = 5;
+  }
+  if (version === 5) {
+    await stepToVersion6(db);
   }
 }
 

@@ -1,7 +1,7 @@
-// The database's tables at schema version 5. Columns added by later versions come last in migrated
+// The database's tables at schema version 6. Columns added by later versions come last in migrated
 // files, so every statement names its columns.
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 export const ACCOUNT_COLUMNS = `
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -54,7 +54,8 @@ CREATE TABLE IF NOT EXISTS patients (
   clinical_notes TEXT,
   doctor_name TEXT,
   archived INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  dose_offset_minutes INTEGER
 );
 CREATE TABLE IF NOT EXISTS medications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -73,7 +74,9 @@ CREATE TABLE IF NOT EXISTS medication_times (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   medication_id INTEGER NOT NULL REFERENCES medications(id),
   time TEXT NOT NULL,
-  notification_identifier TEXT
+  notification_identifier TEXT,
+  created_at TEXT,
+  replaces_id INTEGER
 );
 CREATE TABLE IF NOT EXISTS medication_photo_history (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -159,7 +162,7 @@ export const CREATE_ACCOUNT_NEW = `CREATE TABLE account_new (${ACCOUNT_COLUMNS}
 export const CREATE_INTAKE_EVENTS_NEW = `CREATE TABLE intake_events_new (${INTAKE_EVENT_COLUMNS}
 );`;
 
-/** Every table of version 5, parents after the tables whose rows reference them. */
+/** Every table of version 6, parents after the tables whose rows reference them. */
 export const ALL_TABLES = [
   'sync_queue',
   'chat_messages',

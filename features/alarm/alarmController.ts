@@ -252,7 +252,7 @@ export function createAlarmController(
           set({ status: 'missing' });
           return;
         }
-        if (board.isAlarmSlotCurrent(group.slot, new Date())) {
+        if (board.isAlarmSlotCurrent(group.at, new Date())) {
           activeAlarms.markActiveAlarmScreen(
             group.items.map((item) => item.medicationTimeId),
             group.slot,

@@ -363,7 +363,7 @@ describe('the headless re-plan', () => {
     const p = await phone(false);
     await task(p);
     const check = openTestDatabase(p.sqlite.databaseFilePath('mavo.db'));
-    expect(check.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(check.raw.pragma('user_version', { simple: true })).toBe(6);
     await check.closeAsync();
     expect(p.opened[0].isClosed).toBe(true);
   });

@@ -175,6 +175,8 @@ it('a treatment prepared by the doctor rings on the patient’s phone, and the p
   expect(rings).toHaveLength(expectedRings('08:00').length + expectedRings('20:00').length);
   expect(medicationRings(doctorPhone)).toEqual([]);
 
+  // The subscription's first pull has ended (a call joins it), so its next tick pulls anew.
+  await patientPhone.pull.pullPatientSnapshotOnce(patient.db(), inclusionNumber);
   // The patient takes the morning dose; the subscription's next tick pushes it.
   await patientPhone.intakes.declareIntake(patient.db(), {
     intakeEventId: board[0].eventId!,

@@ -192,13 +192,15 @@ it('a treatment changed while the headless re-plan runs ends with the alarms of 
     const replan = handleAlarmRescheduleHeadlessTask();
     await until(() => held.mock.calls.length === 1);
     await jest.advanceTimersByTimeAsync(PATIENT_REFRESH_INTERVAL_MS);
-    // Today's doses of the new times exist: the pull is now at its own reconciliation.
+    // Today's doses of the new times are settled (10:30 takes the morning dose the last test took
+    // at 09:00): the pull is now at its own reconciliation.
     await until(async () => {
       const events = await db!.getAllAsync<{ scheduled_at: string }>(
-        'SELECT scheduled_at FROM intake_events',
+        `SELECT e.scheduled_at FROM intake_events e JOIN medication_times t ON t.id = e.medication_time_id
+         WHERE t.time = '10:30'`,
         [],
       );
-      return events.some((event) => event.scheduled_at === todayAt('10:30', START).toISOString());
+      return events.length === 1;
     });
     merged();
     await replan;
@@ -226,8 +228,9 @@ it('a day offline, then a restart online: the declaration reaches the server and
   expect(session!.step).toBe('READY');
   const offline = server.faults.add({ kind: 'dropBefore', path: /.*/, probability: 1 });
   const sources = await getTodayBoardSources(db!, session!.myPatientId!);
-  const morning = sources.find((s) => s.time === '10:30')!;
-  await declareIntake(db!, { intakeEventId: morning.eventId!, status: 'TAKEN', declaredBy: 'SELF' });
+  // 10:30 holds the morning dose the earlier test took at 09:00; the evening one is still open.
+  const evening = sources.find((s) => s.time === '20:00')!;
+  await declareIntake(db!, { intakeEventId: evening.eventId!, status: 'TAKEN', declaredBy: 'SELF' });
   await act(async () => {
     await jest.advanceTimersByTimeAsync(2 * PATIENT_REFRESH_INTERVAL_MS);
   });
@@ -250,7 +253,7 @@ it('a day offline, then a restart online: the declaration reaches the server and
   // declaration is on the phone's event.
   await until(async () => {
     const row = await db!.getFirstAsync<{ synced: number }>('SELECT synced FROM intake_events WHERE id = ?', [
-      morning.eventId!,
+      evening.eventId!,
     ]);
     return row?.synced === 1;
   });
@@ -268,7 +271,7 @@ it('a day offline, then a restart online: the declaration reaches the server and
   expect(
     server.state
       .intakes(serverPatient.id)
-      .filter((i) => i.scheduledAt === todayAt('10:30', START).toISOString()),
+      .filter((i) => i.scheduledAt === todayAt('20:00', START).toISOString()),
   ).toMatchObject([{ status: 'TAKEN', declaredBy: 'SELF' }]);
   await expect(db!.getAllAsync('SELECT id FROM sync_queue WHERE synced = 0', [])).resolves.toEqual([]);
   const today = await getTodayBoardSources(db!, session!.myPatientId!);

@@ -140,3 +140,82 @@ export function requirePhone() {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export type PhoneModules = ReturnType<typeof requirePhone>;
+
+export type LinkedPhone = {
+  modules: PhoneModules;
+  db: import('@/tests/support/sqlite').TestDatabase;
+  /** The local patient row the phone follows. */
+  patientId: number;
+};
+
+/**
+ * A phone of the patient's (its role PATIENT or CAREGIVER) signed in with `phoneNumber`, linked to
+ * the server's patient and pulled once. Its own registry, database and tokens: run it in the
+ * registry `inOwnRegistry` gave its modules.
+ */
+export async function linkPhone(
+  modules: PhoneModules,
+  server: StudyServer,
+  link: { phoneNumber: string; role: 'PATIENT' | 'CAREGIVER'; serverPatientId: number },
+): Promise<LinkedPhone> {
+  const patient = server.state.patient(link.serverPatientId)!;
+  const db = await modules.testDb.openMigratedTestDatabase();
+  await modules.account.acceptConsent(db, '1.0');
+  await modules.account.setPhoneNumber(db, link.phoneNumber);
+  await modules.account.setActiveRole(db, link.role);
+  await modules.patientLink.setPatientLink(db, {
+    inclusion_number: patient.inclusionNumber,
+    patient_name: 'Sami Trevol',
+    link_method: 'CODE',
+  });
+  const local = await modules.patients.ensurePatientForInclusionNumber(db, {
+    inclusionNumber: patient.inclusionNumber,
+    patientName: 'Sami Trevol',
+  });
+  const tokens = server.state.issueTokens(link.phoneNumber);
+  await modules.tokens.setTokens(tokens.access, tokens.refresh);
+  await modules.serverIds.rememberPatientServerId(patient.inclusionNumber, patient.id);
+  if (!(await modules.pull.pullPatientSnapshotOnce(db, patient.inclusionNumber))) {
+    throw new Error('first pull failed');
+  }
+  return { modules, db, patientId: local.id };
+}
+
+/** Fakes the clock only: HTTP and SQLite keep their real timers and turns. */
+export function fakeClockOnly(now: Date): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+    now,
+  });
+}
+
+/** A patient of the doctor's on the server, and a caregiver's account that follows it. */
+export function seedPatientAndCaregiver(
+  server: StudyServer,
+  numbers: { doctor: string; patient: string; caregiver: string },
+) {
+  const patient = server.state.seedPatient({
+    doctorPhone: numbers.doctor,
+    phoneNumber: numbers.patient,
+    fullName: 'Sami Trevol',
+  });
+  const caregiver = server.state.seedAccount({
+    phoneNumber: numbers.caregiver,
+    roles: ['CAREGIVER'],
+    consentAccepted: true,
+    consentVersion: '1.0',
+  });
+  patient.caregiverIds.push(caregiver.id);
+  return patient;
+}

@@ -162,7 +162,7 @@ describe('the background task', () => {
     push.mockImplementationOnce(async (connection) => {
       used = connection as unknown as StandInDatabase;
       const version = await used.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
-      expect(version?.user_version).toBe(5);
+      expect(version?.user_version).toBe(6);
     });
     await expect(runBackgroundSync()).resolves.toBe(BackgroundTask.BackgroundTaskResult.Success);
     expect(used?.options.useNewConnection).toBe(true);

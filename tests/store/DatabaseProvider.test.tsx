@@ -45,7 +45,7 @@ describe('DatabaseProvider', () => {
     );
     expect(screen.getByLabelText('Chargement')).toBeTruthy();
     expect(screen.queryByText(/version|lecture/)).toBeNull();
-    expect(await screen.findByText('version 5')).toBeTruthy();
+    expect(await screen.findByText('version 6')).toBeTruthy();
     expect(screen.queryByLabelText('Chargement')).toBeNull();
     expect(seen?.databasePath).toBe(databaseFilePath(DATABASE_NAME));
     expect(await (seen as DbConnection).getFirstAsync('PRAGMA foreign_keys', [])).toEqual({
@@ -66,7 +66,7 @@ describe('DatabaseProvider', () => {
 
     await deleteDatabaseAsync(DATABASE_NAME);
     fireEvent.press(screen.getByText('Réessayer'));
-    expect(await screen.findByText('version 5')).toBeTruthy();
+    expect(await screen.findByText('version 6')).toBeTruthy();
   });
 
   it('refuses useDatabase outside the provider', () => {

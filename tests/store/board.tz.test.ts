@@ -125,21 +125,26 @@ describe('momentState', () => {
 });
 
 describe('isAlarmSlotCurrent', () => {
+  // Judged by the dose's instant, whatever its day: a late-evening dose stays current past midnight.
   it.each([
-    ['08:00', at('07:29'), false],
-    ['08:00', at('07:30'), true],
-    ['08:00', at('10:59'), true],
-    ['08:00', at('11:00'), false],
-    ['23:30', at('23:00'), true],
-    ['23:30', at('00:15', 1), false],
-    ['00:10', at('23:50'), false],
-  ])('slot %s at %p is current: %p', (slot, now, current) => {
-    expect(isAlarmSlotCurrent(slot, now)).toBe(current);
+    [at('08:00'), at('07:29'), false],
+    [at('08:00'), at('07:30'), true],
+    [at('08:00'), at('10:59'), true],
+    [at('08:00'), at('11:00'), false],
+    [at('23:30'), at('23:00'), true],
+    [at('23:30'), at('00:15', 1), true],
+    [at('23:30'), at('02:29', 1), true],
+    [at('23:30'), at('02:30', 1), false],
+    [at('00:10', 1), at('23:50'), true],
+    [at('00:10'), at('23:50'), false],
+  ])('a dose at %p, at %p, is current: %p', (doseAt, now, current) => {
+    expect(isAlarmSlotCurrent(doseAt, now)).toBe(current);
+    expect(isAlarmSlotCurrent(doseAt.toISOString(), now)).toBe(current);
   });
 
-  it('reads the local clock, ignoring seconds', () => {
-    expect(isAlarmSlotCurrent('08:00', new Date(2026, 2, 5, 7, 29, 59, 999))).toBe(false);
-    expect(isAlarmSlotCurrent('08:00', new Date(2026, 2, 5, 10, 59, 59, 999))).toBe(true);
+  it('counts to the millisecond', () => {
+    expect(isAlarmSlotCurrent(at('08:00'), new Date(2026, 2, 5, 7, 29, 59, 999))).toBe(false);
+    expect(isAlarmSlotCurrent(at('08:00'), new Date(2026, 2, 5, 10, 59, 59, 999))).toBe(true);
   });
 });
 

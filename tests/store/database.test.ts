@@ -41,7 +41,7 @@ describe('connections to the app database', () => {
     const again = await openAppDatabase();
     open.push(again);
     expect(again).toBe(app);
-    expect(await pragma(app, 'user_version')).toBe(5);
+    expect(await pragma(app, 'user_version')).toBe(6);
     expect(await pragma(app, 'journal_mode')).toBe('wal');
     expect(app.databasePath).toBe(databaseFilePath(DATABASE_NAME));
   });
@@ -107,7 +107,7 @@ describe('connections to the app database', () => {
     await deleteDatabaseAsync(DATABASE_NAME);
     const db = await openAppDatabase();
     open.push(db);
-    expect(await pragma(db, 'user_version')).toBe(5);
+    expect(await pragma(db, 'user_version')).toBe(6);
   });
 
   it('a sign-out while a background connection reads warns, and the next start empties the log of erased rows', async () => {

@@ -362,7 +362,11 @@ describe('alarm group', () => {
     expect(silentGroup.items.map((i) => i.name)).toEqual(['Zofenopril', 'Bisoprolol']);
 
     const goneGroup = (await getTodayAlarmGroup(db, gone.timeIds[0]))!;
-    expect(goneGroup).toEqual({ slot: '08:00', items: [expect.objectContaining({ name: 'Bisoprolol' })] });
+    expect(goneGroup).toEqual({
+      slot: '08:00',
+      at: expect.any(String),
+      items: [expect.objectContaining({ name: 'Bisoprolol' })],
+    });
     expect(await getTodayAlarmGroup(db, 9999)).toBeNull();
   });
 

@@ -337,13 +337,15 @@ describe('autoFlagMissedIntakes', () => {
 describe('findMatchingIntakeEvent', () => {
   it.each([
     ['the nearest pending dose', ['08:00', '20:00'], [], '08:40', '08:00'],
-    ['the later dose on a tie', ['08:00', '09:20'], [], '08:40', '09:20'],
-    ['a pending dose over a nearer declared one', ['08:00', '20:00'], ['08:00'], '08:40', '20:00'],
+    ['the later dose on a tie', ['08:00', '08:50'], [], '08:25', '08:50'],
+    ['a pending dose over a nearer declared one', ['08:00', '08:45'], ['08:00'], '08:20', '08:45'],
+    ['a declared dose over a pending one it may not take yet', ['08:00', '20:00'], ['08:00'], '10:00', '08:00'],
+    ['no dose due more than the early window later', ['09:20'], [], '08:40', null],
     [
       'the nearest declared dose when none is pending',
       ['08:00', '20:00'],
       ['08:00', '20:00'],
-      '19:00',
+      '19:40',
       '20:00',
     ],
   ])('matches %s', async (_label, times, declared, around, expected) => {
@@ -354,7 +356,7 @@ describe('findMatchingIntakeEvent', () => {
       await declareIntake(db, { intakeEventId: event.id, status: 'NOT_TAKEN', declaredBy: 'SELF' });
     }
     const match = await findMatchingIntakeEvent(db, { medicationId: id, around: localAt(around) });
-    expect(match?.scheduled_at).toBe(localAt(expected).toISOString());
+    expect(match?.scheduled_at ?? null).toBe(expected === null ? null : localAt(expected).toISOString());
     const anyMedication = await findMatchingIntakeEvent(db, { medicationId: null, around: localAt(around) });
     expect(anyMedication?.id).toBe(match?.id);
   });
@@ -378,7 +380,7 @@ describe('findMatchingIntakeEvent', () => {
     const changed = await addMedication(db, patientId, { times: ['08:00'], name: 'Furosemide' });
     const withdrawn = await addMedication(db, patientId, { times: ['08:30'], name: 'Ramipril' });
     const silent = await addMedication(db, patientId, {
-      times: ['12:00'],
+      times: ['08:15'],
       name: 'Digoxine',
       alarmEnabled: false,
     });
@@ -602,5 +604,17 @@ describe('upsertIntakeEventFromRemote', () => {
     await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: localAt('08:00').toISOString() }));
     expect(await getIntakeEvent(db, event!.id)).toMatchObject({ status: 'TAKEN', declared_by: 'CAREGIVER' });
     expect((await localEvening()).status).toBe('PENDING');
+  });
+
+  it('lands a record on the dose of its instant, and skips one that names no dose of the medication', async () => {
+    await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: localAt('13:15').toISOString() }));
+    expect(await db.getAllAsync('SELECT id FROM intake_events', [])).toEqual([]);
+    // A dose whose time moved to 13:15 keeps its 20:00 instant: the record of 20:00 still finds it.
+    const event = await localEvening();
+    await db.runAsync("UPDATE medication_times SET time = '13:15' WHERE id = ?", [eveningId]);
+    await upsertIntakeEventFromRemote(db, patientId, remote({ scheduledAt: localAt('20:00').toISOString() }));
+    expect(await db.getAllAsync('SELECT id, status FROM intake_events', [])).toEqual([
+      { id: event.id, status: 'TAKEN' },
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import {
   getMedicationsWithTimes,
   getMedicationWithTimes,
   updateMedication,
+  pairReplacedTimes,
   updateMedicationPhoto,
   upsertMedicationFromRemote,
   type MedicationInput,
@@ -489,6 +490,77 @@ describe('merge from the server', () => {
     expect(rows).toEqual([
       { patient_id: patient, name: 'Furosémide', dosage: '20 mg' },
       { patient_id: otherPatient, name: 'Autre', dosage: '40 mg' },
+    ]);
+  });
+});
+
+describe('the times an edit replaces', () => {
+  type Replaced = { id: number; time: string; replaces_id: number | null };
+  const replacedOf = (medicationId: number) =>
+    db.getAllAsync<Replaced>(
+      'SELECT id, time, replaces_id FROM medication_times WHERE medication_id = ? ORDER BY time, id',
+      [medicationId],
+    );
+
+  it.each([
+    ['one moved', ['08:00'], ['09:00'], [['09:00', '08:00']]],
+    [
+      'gone and come pair in order of the day',
+      ['08:00', '12:00'],
+      ['13:00', '07:00'],
+      [
+        ['13:00', '12:00'],
+        ['07:00', '08:00'],
+      ],
+    ],
+    [
+      'more come than gone: the later ones replace none',
+      ['08:00'],
+      ['21:00', '07:00'],
+      [
+        ['21:00', null],
+        ['07:00', '08:00'],
+      ],
+    ],
+    [
+      'nothing gone',
+      [],
+      ['07:00', '09:00'],
+      [
+        ['07:00', null],
+        ['09:00', null],
+      ],
+    ],
+  ])('%s', (_label, gone, added, expected) => {
+    const rows = gone.map((time, index) => ({ id: index + 1, time }));
+    const byId = new Map(rows.map((row) => [row.id, row.time]));
+    expect(
+      pairReplacedTimes(rows, added).map((t) => [
+        t.time,
+        t.replacesId === null ? null : byId.get(t.replacesId),
+      ]),
+    ).toEqual(expected);
+  });
+
+  it("the doctor's update: a time that stays replaces its old row, a new one the time that went", async () => {
+    const id = await createMedication(db, patient, INPUT);
+    const [morning, evening] = await timesOf(id);
+    await updateMedication(db, id, { ...INPUT, times: ['20:00', '21:00'] });
+    expect((await replacedOf(id)).map((row) => [row.time, row.replaces_id])).toEqual([
+      ['20:00', evening.id],
+      ['21:00', morning.id],
+    ]);
+  });
+
+  it("the server's merge: only the times that came replace those that went; a kept row keeps its id", async () => {
+    await upsertMedicationFromRemote(db, patient, '77', REMOTE);
+    const id = await remoteMedicationId('77');
+    const [morning, evening] = await timesOf(id);
+    await upsertMedicationFromRemote(db, patient, '77', { ...REMOTE, times: ['09:00', '20:00', '22:00'] });
+    expect(await replacedOf(id)).toEqual([
+      { id: expect.any(Number), time: '09:00', replaces_id: morning.id },
+      { id: evening.id, time: '20:00', replaces_id: null },
+      { id: expect.any(Number), time: '22:00', replaces_id: null },
     ]);
   });
 });

@@ -58,10 +58,10 @@ function legacy(fixture: LegacyFixture): TestDatabase {
 }
 
 describe('a new file', () => {
-  it('ends at version 5 with the twelve tables in write-ahead logging', async () => {
+  it('ends at version 6 with the twelve tables in write-ahead logging', async () => {
     const db = track(openTestDatabase());
     await migrateDbIfNeeded(db);
-    expect(userVersion(db)).toBe(5);
+    expect(userVersion(db)).toBe(6);
     expect(tableNames(db)).toEqual(TWELVE_TABLES);
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(describeSchema(db.raw)).toEqual(freshShape);
@@ -70,11 +70,11 @@ describe('a new file', () => {
   it('shares one run between concurrent calls on one connection', async () => {
     const db = track(openTestDatabase());
     await Promise.all([migrateDbIfNeeded(db), migrateDbIfNeeded(db)]);
-    expect(userVersion(db)).toBe(5);
+    expect(userVersion(db)).toBe(6);
   });
 });
 
-describe.each([5, 6])('a version-%i file', (version) => {
+describe.each([6, 7])('a version-%i file', (version) => {
   it('is left exactly as it is', async () => {
     const db = track(await openMigratedTestDatabase());
     db.raw.exec(
@@ -91,14 +91,14 @@ describe.each([5, 6])('a version-%i file', (version) => {
 });
 
 describe.each(LEGACY_FIXTURES)('a $name file', (fixture) => {
-  it('reaches version 5 with the schema of a new file and every row and value kept', async () => {
+  it('reaches version 6 with the schema of a new file and every row and value kept', async () => {
     const db = legacy(fixture);
     expect(userVersion(db)).toBe(fixture.version);
     const before = dumpRows(db.raw);
     await applyConnectionPolicy(db);
     await migrateDbIfNeeded(db);
 
-    expect(userVersion(db)).toBe(5);
+    expect(userVersion(db)).toBe(6);
     expect(describeSchema(db.raw)).toEqual(freshShape);
     const after = dumpRows(db.raw);
     for (const [table, rows] of Object.entries(before)) {
@@ -243,7 +243,17 @@ describe('a migration interrupted part-way', () => {
     {
       fixture: 'version 4',
       at: 'when writing the version',
-      failsAt: (sql) => sql.includes('user_version = 5'),
+      failsAt: (sql) => sql.includes('user_version = 6'),
+    },
+    {
+      fixture: 'version 5',
+      at: 'after the first new column of the times',
+      failsAt: (sql) => sql.includes('ADD COLUMN replaces_id'),
+    },
+    {
+      fixture: 'version 5',
+      at: 'when writing the version',
+      failsAt: (sql) => sql.includes('user_version = 6'),
     },
   ];
 
@@ -268,7 +278,7 @@ describe('a migration interrupted part-way', () => {
 
       await applyConnectionPolicy(next);
       await migrateDbIfNeeded(next);
-      expect(userVersion(next)).toBe(5);
+      expect(userVersion(next)).toBe(6);
       expect(describeSchema(next.raw)).toEqual(freshShape);
       const rows = dumpRows(next.raw);
       for (const [table, old] of Object.entries(before.rows)) {
@@ -279,13 +289,13 @@ describe('a migration interrupted part-way', () => {
 
   it('an interrupted first start leaves an empty file that the next start creates', async () => {
     const db = track(openTestDatabase());
-    const failing = new FailingConnection(db, (sql) => sql.includes('user_version = 5'), true);
+    const failing = new FailingConnection(db, (sql) => sql.includes('user_version = 6'), true);
     await expect(migrateDbIfNeeded(failing)).rejects.toThrow('interrupted');
     await db.closeAsync();
     const next = track(openTestDatabase(db.filePath));
     expect(tableNames(next)).toEqual([]);
     await migrateDbIfNeeded(next);
-    expect(userVersion(next)).toBe(5);
+    expect(userVersion(next)).toBe(6);
     expect(describeSchema(next.raw)).toEqual(freshShape);
   });
 });

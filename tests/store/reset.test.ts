@@ -54,7 +54,7 @@ describe('resetLocalData', () => {
     await resetLocalData(db);
     expect(tables().map((table) => [table, rowCount(table)])).toEqual(tables().map((table) => [table, 0]));
     expect(describeSchema(db.raw)).toEqual(shape);
-    expect(db.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.raw.pragma('user_version', { simple: true })).toBe(6);
   });
 
   it('keeps the id counters, so new rows never reuse an id the server may know', async () => {

@@ -231,3 +231,33 @@ describe('the slot as the store changes', () => {
     expect(phone.left).not.toHaveBeenCalled();
   });
 });
+
+describe('a dose past midnight', () => {
+  it.each([
+    ['00:13', true],
+    ['02:57', true],
+    ['02:58', false],
+  ])('a 23:58 dose snoozed at 23:58 and opened at %s shows the slot: %p', async (time, shown) => {
+    jest.setSystemTime(new Date(2026, 2, 10, 23, 50));
+    const medication = await addMedication(suite, { name: 'Bisoprolol', times: ['23:58'] });
+    jest.setSystemTime(new Date(2026, 2, 10, 23, 58));
+    const ringing = alarmOf(medication.timeIds[0], 'PATIENT');
+    await ringing.controller.load();
+    const [dose] = ringing.controller.state().items;
+    await ringing.controller.postpone();
+    ringing.controller.dispose();
+
+    const [hours, minutes] = time.split(':').map(Number);
+    jest.setSystemTime(new Date(2026, 2, 11, hours, minutes));
+    const reopened = alarmOf(medication.timeIds[0], 'PATIENT');
+    await reopened.controller.load();
+    expect(reopened.controller.state().status).toBe(shown ? 'ok' : 'loading');
+    expect(reopened.left).toHaveBeenCalledTimes(shown ? 0 : 1);
+    if (shown) {
+      expect(
+        reopened.controller.state().items.map((item) => [item.event.id, item.event.postponed_count]),
+      ).toEqual([[dose.event.id, 1]]);
+    }
+    reopened.controller.dispose();
+  });
+});

@@ -122,6 +122,8 @@ export async function addMedication(suite: Suite, seed: MedicationSeed): Promise
   const row = await suite.db.getFirstAsync<{ id: number }>('SELECT id FROM medications WHERE remote_id = ?', [
     String(remote.id),
   ]);
+  // Merged before today: every dose of the day is the treatment's.
+  await suite.db.runAsync('UPDATE medication_times SET created_at = NULL WHERE medication_id = ?', [row!.id]);
   const times = await suite.db.getAllAsync<{ id: number }>(
     'SELECT id FROM medication_times WHERE medication_id = ? ORDER BY time',
     [row!.id],

@@ -3,6 +3,8 @@ import { Alert } from 'react-native';
 
 import { expoAudioControl } from '@/platform/stand-ins/expo-audio';
 import { UPLOAD_TIMEOUT_MS } from '@/server/config';
+import { pushSyncQueue } from '@/server/push';
+import { todayAt } from '@/store/dates';
 import { declareIntake, ensureTodayIntakeEvents } from '@/store/intakes';
 import type { StudyServer } from '@/tools/study-server/server';
 
@@ -470,5 +472,50 @@ describe('a dose the patient already declared on the other phone', () => {
       db!.getAllAsync("SELECT id FROM sync_queue WHERE entity_type = 'INTAKE_EVENT'", []),
     ).resolves.toEqual([]);
     expect(screen.queryByText(/^Prise confirmée/)).toBeNull();
+  });
+});
+
+describe('the doses a declaration may take', () => {
+  it('"je n\'ai pas pris" then "j\'ai pris … ce matin" at 10:00 ends with the morning dose taken, on the server too', async () => {
+    jest.setSystemTime(at(10, 0));
+    const { medicationIds, serverPatientId } = await phone('PATIENT');
+    await openChat(server);
+    await send("je n'ai pas pris mon médicament de ce matin");
+    await afterAction("C'est noté, cette prise est enregistrée comme non prise.");
+    jest.setSystemTime(at(10, 1));
+    await send("j'ai pris mon médicament ce matin");
+    await afterAction('Prise enregistrée à 07:30. Merci !');
+    expect(await eventAt(db!, medicationIds.Bisoprolol, '08:00')).toMatchObject({
+      status: 'TAKEN',
+      declared_at: at(7, 30).toISOString(),
+      channel: 'TEXT',
+    });
+    // The evening dose, pending but not yet declarable, was left alone.
+    expect((await eventAt(db!, medicationIds.Bisoprolol, '20:00'))?.status).toBe('PENDING');
+    // Past the undo window the push sends it: the server holds the morning dose taken.
+    jest.setSystemTime(at(10, 2));
+    await act(async () => {
+      await pushSyncQueue(db!);
+    });
+    expect(
+      server.state.intakes(serverPatientId).map((intake) => [intake.scheduledAt, intake.status]),
+    ).toEqual([[todayAt('08:00', at(10, 0)).toISOString(), 'TAKEN']]);
+  });
+
+  it('a 23:58 dose is still declared by a text at 00:13, and not the next evening’s', async () => {
+    jest.setSystemTime(at(23, 50));
+    const { medicationIds, patientId } = await phone('PATIENT', [{ name: 'Bisoprolol', times: ['23:58'] }]);
+    await openChat(server);
+    // The evening's dose, as its alarm made it at 23:58.
+    jest.setSystemTime(at(23, 58));
+    await ensureTodayIntakeEvents(db!, patientId);
+    jest.setSystemTime(new Date(2026, 2, 11, 0, 13));
+    await send("j'ai pris mon médicament");
+    await afterAction('Prise enregistrée à 00:13. Merci !');
+    const yesterday = await db!.getFirstAsync<{ status: string; declared_at: string }>(
+      'SELECT status, declared_at FROM intake_events WHERE medication_id = ? AND scheduled_at = ?',
+      [medicationIds.Bisoprolol, todayAt('23:58', at(12, 0)).toISOString()],
+    );
+    expect(yesterday).toEqual({ status: 'TAKEN', declared_at: new Date(2026, 2, 11, 0, 13).toISOString() });
   });
 });
