@@ -41,7 +41,12 @@ export type IntakeAwaitingConfirmation = IntakeEvent & {
   photo_uri: string | null;
 };
 
-export type IntakeMatchQuery = { medicationId: number | null; around: Date };
+export type IntakeMatchQuery = {
+  medicationId: number | null;
+  around: Date;
+  /** The latest a dose may be due to take the declaration; by default the alarm's early window after `around`. */
+  dueBefore?: Date;
+};
 
 export type DeclareIntakeInput = {
   intakeEventId: number;
@@ -508,7 +513,7 @@ export async function findMatchingIntakeEvent(
   query: IntakeMatchQuery,
 ): Promise<IntakeEvent | null> {
   const now = new Date();
-  const declarable = addMinutes(query.around, ALARM_EARLY_MINUTES).toISOString();
+  const declarable = (query.dueBefore ?? addMinutes(query.around, ALARM_EARLY_MINUTES)).toISOString();
   const events = await db.getAllAsync<IntakeEvent>(
     `SELECT ${EVENT_COLUMNS} FROM intake_events e ${ACTIVE_DOSE}
      WHERE (${ON_DAY} OR (e.scheduled_at >= ? AND e.scheduled_at < ?

@@ -23,8 +23,9 @@ import { declareDose } from '@/features/doses/doseSequences';
 import { warn } from '@/platform/log';
 import { requestPush } from '@/server/push';
 import { getChatMessages, insertChatMessage } from '@/store/chat';
+import { ALARM_EARLY_MINUTES } from '@/store/board';
 import type { DbConnection } from '@/store/connection';
-import { formatTimeFr } from '@/store/dates';
+import { addMinutes, formatTimeFr } from '@/store/dates';
 import { ensureTodayIntakeEvents, findMatchingIntakeEvent } from '@/store/intakes';
 import { getMedicationByName, getMedicationsWithTimes, getMedicationWithTimes } from '@/store/medications';
 import type { ChatMessage, DeclaredBy, Role } from '@/store/types';
@@ -98,6 +99,8 @@ export async function declareFromText({
   const event = await findMatchingIntakeEvent(db, {
     medicationId: medication?.id ?? null,
     around: times.around,
+    // The same bound the declaration is then held to, so the store never picks a dose it refuses.
+    dueBefore: times.dueBefore ?? addMinutes(times.declareAt, ALARM_EARLY_MINUTES),
   });
   if (event === null || !isDeclarableFor(event, times)) return REPLY_NO_MATCH;
   // A dose already taken keeps its declaration: the text finds nothing left to declare.
