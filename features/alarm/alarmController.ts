@@ -114,7 +114,6 @@ export function createAlarmController(
   deps: AlarmControllerDeps,
 ): AlarmController {
   const calls = withCalls(alarmCalls, deps.calls);
-  const services = calls;
   const { setTimer, clearTimer } = calls;
   const { db } = deps;
   const tapGuard = createTapGuard();
@@ -174,7 +173,7 @@ export function createAlarmController(
   const readOnce = async () => {
     const stored = new Map<number, IntakeEvent>();
     for (const item of state.items) {
-      const event = await services.getIntakeEvent(db, item.event.id);
+      const event = await calls.getIntakeEvent(db, item.event.id);
       if (event) stored.set(event.id, event);
     }
     if (disposed || finishing) return;
@@ -241,7 +240,7 @@ export function createAlarmController(
         if (!ours || (owner !== undefined && owner !== patientId)) {
           if (!settle()) return;
           // Gone with its pending record, or the router would open it again at the next route.
-          await services.dismissDisplayedAlarmsForMedicationTime(medicationTimeId).catch(ignore);
+          await calls.dismissDisplayedAlarmsForMedicationTime(medicationTimeId).catch(ignore);
           await pendingAlarm.clearPendingAlarm(parameter).catch(ignore);
           if (!disposed) deps.refuse();
           return;
@@ -263,7 +262,7 @@ export function createAlarmController(
         }
         // A stale slot: its alarms go away and the screen leaves without a word.
         for (const item of group.items) {
-          services.dismissDisplayedAlarmsForMedicationTime(item.medicationTimeId).catch(ignore);
+          calls.dismissDisplayedAlarmsForMedicationTime(item.medicationTimeId).catch(ignore);
         }
         pendingAlarm.clearPendingAlarm().catch(ignore);
         deps.leave();
@@ -294,7 +293,7 @@ export function createAlarmController(
         recorded = await declareDose(
           db,
           { intakeEventId, declaredBy: declarerOf(deps.session().role), channel: 'BUTTON' },
-          services,
+          calls,
         );
       } catch {
         taking.delete(intakeEventId);
@@ -323,7 +322,7 @@ export function createAlarmController(
       const item = state.items.find((entry) => entry.event.id === intakeEventId);
       if (!item || !isTaken(item)) return;
       try {
-        await undoDose(db, { intakeEventId }, services);
+        await undoDose(db, { intakeEventId }, calls);
       } catch (error) {
         deps.warn('annulation de la prise impossible :', error);
         return;
@@ -339,7 +338,7 @@ export function createAlarmController(
         db,
         { doses: untakenShown().map(slotDose), slot: state.slot, minutes: POST_ACK_REMINDER_MINUTES },
         deps.warn,
-        services,
+        calls,
       );
       await controller.finish();
     },
@@ -351,7 +350,7 @@ export function createAlarmController(
         db,
         { doses: untakenShown().map(slotDose), slot: state.slot, minutes: SNOOZE_REMINDER_MINUTES },
         deps.warn,
-        services,
+        calls,
       );
       await controller.finish();
     },
@@ -365,7 +364,7 @@ export function createAlarmController(
       // Each step on its own: a failing one never keeps the alarm ringing on a screen that cannot leave.
       if (patientId != null) {
         try {
-          await services.syncEveningReminder(db, patientId);
+          await calls.syncEveningReminder(db, patientId);
         } catch (error) {
           deps.warn('rappel du soir non mis à jour :', error);
         }
@@ -377,19 +376,19 @@ export function createAlarmController(
       }
       for (const item of state.items) {
         try {
-          await services.dismissDisplayedAlarmsForMedicationTime(item.medicationTimeId);
+          await calls.dismissDisplayedAlarmsForMedicationTime(item.medicationTimeId);
         } catch (error) {
           deps.warn('notification non retirée :', error);
         }
       }
-      void services.requestPush(db);
-      pushAfterUndoWindow(db, services);
+      void calls.requestPush(db);
+      pushAfterUndoWindow(db, calls);
       deps.leave();
     },
 
     closeMissing() {
       if (medicationTimeId !== null) {
-        services.dismissDisplayedAlarmsForMedicationTime(medicationTimeId).catch(ignore);
+        calls.dismissDisplayedAlarmsForMedicationTime(medicationTimeId).catch(ignore);
       }
       pendingAlarm.clearPendingAlarm(parameter).catch(ignore);
       deps.leave();
