@@ -8,7 +8,7 @@ import {
   medicationAlarmOccurrenceId,
 } from '@/alarms/ids';
 import { ALARM_CHANNEL_ID, currentAlarmChannel, type AlarmChannel } from '@/alarms/channels';
-import { ALARM_HORIZON_DAYS, computeMedicationOccurrences } from '@/alarms/occurrences';
+import { ALARM_HORIZON_DAYS, computeMedicationOccurrences, localDateKey } from '@/alarms/occurrences';
 import { getExactAlarmPermissionGranted } from '@/alarms/permissions';
 import {
   cancelMedicationTimeAlarms,
@@ -17,6 +17,7 @@ import {
   scheduleMedicationAlarmOccurrence,
 } from '@/alarms/notifications';
 import type { DbConnection } from '@/store/connection';
+import { localDayRange, todayAt } from '@/store/dates';
 
 /** One medication time as the profile shows it, with whether its next alarm is scheduled. */
 export interface MedicationTimeStatus {
@@ -175,6 +176,25 @@ async function setNotificationIdentifier(
   ]);
 }
 
+/**
+ * The times that took over today's dose of the time they replaced, once that dose is declared at
+ * its own instant (before the store has moved it over, or after): today's ring would ask for it again.
+ */
+async function timesAnsweredToday(db: DbConnection, patientId: number, now: Date): Promise<Set<number>> {
+  const { start, end } = localDayRange(now);
+  const rows = await db.getAllAsync<{ id: number; time: string; scheduled_at: string }>(
+    `SELECT mt.id, mt.time, e.scheduled_at FROM medication_times mt
+     JOIN medications m ON m.id = mt.medication_id
+     JOIN intake_events e ON e.medication_time_id IN (mt.id, mt.replaces_id)
+     WHERE m.patient_id = ? AND mt.replaces_id IS NOT NULL
+       AND julianday(e.scheduled_at) >= julianday(?) AND julianday(e.scheduled_at) < julianday(?)
+       AND (e.status = 'TAKEN' OR e.declared_at IS NOT NULL)`,
+    [patientId, start, end],
+  );
+  const elsewhere = rows.filter((row) => Date.parse(row.scheduled_at) !== todayAt(row.time, now).getTime());
+  return new Set(elsewhere.map((row) => row.id));
+}
+
 async function reconcileTime(
   db: DbConnection,
   row: ReconciledTimeRow,
@@ -182,6 +202,7 @@ async function reconcileTime(
   scheduled: TriggerNotification[],
   exactAlarmsGranted: boolean,
   channel: AlarmChannel,
+  answeredToday: ReadonlySet<number>,
 ): Promise<void> {
   const knownIds = mine.occurrences.map((o) => o.id);
   if (row.archived === 1 || row.alarm_enabled === 0) {
@@ -201,10 +222,13 @@ async function reconcileTime(
   if (!Number.isFinite(hour) || !Number.isFinite(minute)) return;
 
   const now = Date.now();
-  const wanted = computeMedicationOccurrences(hour, minute, ALARM_HORIZON_DAYS, new Date(now)).map((o) => ({
-    id: medicationAlarmOccurrenceId(row.id, o.dateKey),
-    timestamp: o.timestamp,
-  }));
+  const today = localDateKey(new Date(now));
+  const wanted = computeMedicationOccurrences(hour, minute, ALARM_HORIZON_DAYS, new Date(now))
+    .filter((o) => !(o.dateKey === today && answeredToday.has(row.id)))
+    .map((o) => ({
+      id: medicationAlarmOccurrenceId(row.id, o.dateKey),
+      timestamp: o.timestamp,
+    }));
   const wantedById = new Map(wanted.map((w) => [w.id, w.timestamp]));
   const stayed = new Set<string>();
   const toCancel: string[] = [];
@@ -264,7 +288,7 @@ export async function runEnsureMedicationNotificationsScheduled(
   db: DbConnection,
   patientId: number,
 ): Promise<void> {
-  const [rows, existing, scheduled, exactAlarmsGranted, channel] = await Promise.all([
+  const [rows, existing, scheduled, exactAlarmsGranted, channel, answeredToday] = await Promise.all([
     db.getAllAsync<ReconciledTimeRow>(
       `SELECT mt.id, mt.time, mt.notification_identifier, m.name, m.dosage, m.alarm_enabled, m.archived, m.photo_uri
        FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
@@ -276,11 +300,20 @@ export async function runEnsureMedicationNotificationsScheduled(
     getScheduledTriggerNotifications(),
     getExactAlarmPermissionGranted(),
     currentAlarmChannel(),
+    timesAnsweredToday(db, patientId, new Date()),
   ]);
   const byTime = await sortScheduled(scheduled, new Set(existing.map((r) => r.id)));
   const none: ScheduledOfTime = { occurrences: [], postAck: [] };
   for (const row of rows) {
-    await reconcileTime(db, row, byTime.get(row.id) ?? none, scheduled, exactAlarmsGranted, channel);
+    await reconcileTime(
+      db,
+      row,
+      byTime.get(row.id) ?? none,
+      scheduled,
+      exactAlarmsGranted,
+      channel,
+      answeredToday,
+    );
   }
 }
 

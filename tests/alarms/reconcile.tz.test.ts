@@ -15,6 +15,7 @@ import {
 } from '@/alarms/reconcile';
 import { setSelectedAlarmSoundId } from '@/alarms/sounds';
 import type { DbConnection } from '@/store/connection';
+import { declareIntake, ensureTodayIntakeEvents } from '@/store/intakes';
 import { createMedication, updateMedication, updateMedicationPhoto } from '@/store/medications';
 import { notifyKitControl } from '@/platform/stand-ins/notify-kit';
 import { openMigratedTestDatabase } from '@/tests/support/db';
@@ -320,6 +321,46 @@ describe('a run', () => {
     const now = alarmsOf(timeIds[0]).find((a) => a.id === first.id)!;
     expect(now.timestamp).toBe(replaced ? first.timestamp : first.timestamp + offset);
   });
+
+  it.each([
+    ['taken', true],
+    ['still pending', false],
+  ])(
+    'a time moved after the morning dose was %s rings today only for a dose not yet declared',
+    async (_case, taken) => {
+      const med = await addMedication(patientA, 'Ramipril', ['08:00', '20:00']);
+      await ensureTodayIntakeEvents(db, patientA);
+      const morning = await db.getFirstAsync<{ id: number }>(
+        `SELECT e.id FROM intake_events e JOIN medication_times mt ON mt.id = e.medication_time_id
+       WHERE mt.medication_id = ? AND mt.time = '08:00'`,
+        [med.id],
+      );
+      if (taken) {
+        await declareIntake(db, {
+          intakeEventId: morning!.id,
+          status: 'TAKEN',
+          declaredBy: 'SELF',
+          declaredAt: new Date(2026, 2, 10, 8, 5),
+        });
+      }
+      // The doctor moves 08:00 to 21:00: the evening's new time takes over the morning's dose.
+      await updateMedication(db, med.id, {
+        pathology: null,
+        name: 'Ramipril',
+        dosage: '40 mg',
+        frequencyLabel: '2x/jour',
+        times: ['20:00', '21:00'],
+        alarmEnabled: true,
+      });
+      await ensureMedicationNotificationsScheduled(db, patientA);
+      const late = await db.getFirstAsync<{ id: number }>(
+        "SELECT id FROM medication_times WHERE medication_id = ? AND time = '21:00'",
+        [med.id],
+      );
+      const rings = expectedRings(late!.id, 21, 0);
+      expect(alarmsOf(late!.id)).toEqual(taken ? rings.slice(1) : rings);
+    },
+  );
 
   it('replaces a repeating occurrence with a one-off one, and cancels the legacy alarm', async () => {
     const { timeIds } = await addMedication(patientA, 'Furosémide', ['20:00']);
@@ -670,25 +711,28 @@ describe('re-creating alarms', () => {
     ['the plain channel of the phone sound', 'medication-alarm-v2', 'default', false],
     ['the selected channel with another sound', 'medication-alarm-v2-mavo_carillon', 'mavo_bip', false],
     ['the retired channel of the same sound', 'medication-alarm-mavo_carillon', 'mavo_carillon', false],
-  ])('keeps an occurrence on %s only when both agree with the selection', async (_, channelId, sound, kept) => {
-    const { timeIds } = await addMedication(patientA, 'Furosémide', ['20:00']);
-    const [ring] = expectedRings(timeIds[0], 20, 0);
-    await notifee.createTriggerNotification(
-      {
-        id: ring.id,
-        title: 'x',
-        data: { type: 'MEDICATION_ALARM', medicationTimeId: String(timeIds[0]) },
-        android: sound === undefined ? { channelId } : { channelId, sound },
-      },
-      { type: TriggerType.TIMESTAMP, timestamp: ring.timestamp },
-    );
-    const platform = watchPlatform();
-    await ensureMedicationNotificationsScheduled(db, patientA);
-    const placed = notifyKitControl.triggers().find((t) => t.notification.id === ring.id);
-    expect(placed?.notification.android?.channelId).toBe('medication-alarm-v2-mavo_carillon');
-    expect(platform.cancelledIds().includes(ring.id)).toBe(!kept);
-    expect(alarmsOf(timeIds[0])).toEqual(expectedRings(timeIds[0], 20, 0));
-  });
+  ])(
+    'keeps an occurrence on %s only when both agree with the selection',
+    async (_, channelId, sound, kept) => {
+      const { timeIds } = await addMedication(patientA, 'Furosémide', ['20:00']);
+      const [ring] = expectedRings(timeIds[0], 20, 0);
+      await notifee.createTriggerNotification(
+        {
+          id: ring.id,
+          title: 'x',
+          data: { type: 'MEDICATION_ALARM', medicationTimeId: String(timeIds[0]) },
+          android: sound === undefined ? { channelId } : { channelId, sound },
+        },
+        { type: TriggerType.TIMESTAMP, timestamp: ring.timestamp },
+      );
+      const platform = watchPlatform();
+      await ensureMedicationNotificationsScheduled(db, patientA);
+      const placed = notifyKitControl.triggers().find((t) => t.notification.id === ring.id);
+      expect(placed?.notification.android?.channelId).toBe('medication-alarm-v2-mavo_carillon');
+      expect(platform.cancelledIds().includes(ring.id)).toBe(!kept);
+      expect(alarmsOf(timeIds[0])).toEqual(expectedRings(timeIds[0], 20, 0));
+    },
+  );
 
   it('moves back to the selected sound the alarms a failed sound change had already recreated', async () => {
     const first = await addMedication(patientA, 'Furosémide', ['08:00']);

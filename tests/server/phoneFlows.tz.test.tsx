@@ -216,10 +216,11 @@ it('a treatment changed while the headless re-plan runs ends with the alarms of 
   expect(board.map((s) => s.time)).toEqual(['10:30', '20:00']);
   const wanted = new Set(board.map((s) => s.medicationTimeId));
   expect(rings().filter((r) => !wanted.has(r.timeId))).toEqual([]);
+  // 10:30 holds the morning dose already taken: it rings from tomorrow on, as would a time whose hour has passed.
+  expect(board.find((s) => s.time === '10:30')?.eventStatus).toBe('TAKEN');
   for (const source of board) {
-    expect(rings().filter((r) => r.timeId === source.medicationTimeId)).toHaveLength(
-      todayAt(source.time, new Date()) > new Date() ? 7 : 6,
-    );
+    const ringsToday = todayAt(source.time, new Date()) > new Date() && source.eventStatus !== 'TAKEN';
+    expect(rings().filter((r) => r.timeId === source.medicationTimeId)).toHaveLength(ringsToday ? 7 : 6);
   }
 });
 
