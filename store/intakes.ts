@@ -257,15 +257,16 @@ function offsetsPlacing(time: string, instant: Date): number[] {
 }
 
 /**
- * Learns the patient's zone from the doses the patient declared that this phone does not hold:
- * the offsets that put every one of them on one of its medication's times; of several, the
- * nearest this phone's. Without such a dose, what was learnt stands.
+ * Learns how far the patient's zone is from this phone's, from the doses the patient declared that
+ * this phone does not hold: at each dose's instant, the patient's offset (one that puts the dose on
+ * one of its medication's times) less this phone's. Taken at each instant, the gap of a phone in the
+ * patient's own zone stays 0 across a daylight-saving change. Of several gaps that fit every dose,
+ * the nearest 0; without such a dose, what was learnt stands.
  */
-async function learnPatientOffset(
+async function learnPatientZoneGap(
   db: DbConnection,
   patientId: number,
   records: readonly RemoteIntakeEventInput[],
-  now: Date,
 ): Promise<void> {
   let common: Set<number> | null = null;
   for (const record of records) {
@@ -284,25 +285,25 @@ async function learnPatientOffset(
        WHERE m.patient_id = ? AND m.remote_id = ?`,
       [patientId, record.medicationRemoteId],
     );
-    const fits = times.flatMap((t) => offsetsPlacing(t.time, instant));
+    const own = phoneOffset(instant);
+    const fits = times.flatMap((t) => offsetsPlacing(t.time, instant)).map((offset) => offset - own);
     const before: Set<number> = common ?? new Set(fits);
-    common = new Set(fits.filter((o) => before.has(o)));
+    common = new Set(fits.filter((gap) => before.has(gap)));
   }
   if (common === null || common.size === 0) return;
-  const own = phoneOffset(now);
-  const nearest = [...common].reduce((best, o) => (Math.abs(o - own) < Math.abs(best - own) ? o : best));
-  await db.runAsync('UPDATE patients SET dose_offset_minutes = ? WHERE id = ?', [nearest, patientId]);
+  const nearest = [...common].reduce((best, gap) => (Math.abs(gap) < Math.abs(best) ? gap : best));
+  await db.runAsync('UPDATE patients SET zone_gap_minutes = ? WHERE id = ?', [nearest, patientId]);
 }
 
 /** Whether this phone's zone is not the patient's, as far as the patient's records tell. */
-async function inAnotherZone(db: DbConnection, patientId: number | null, at: Date): Promise<boolean> {
+async function inAnotherZone(db: DbConnection, patientId: number | null): Promise<boolean> {
   // The patient's own phone is the patient's zone, wherever it goes.
-  const row = await db.getFirstAsync<{ offset: number | null }>(
-    `SELECT p.dose_offset_minutes AS offset FROM patients p
+  const row = await db.getFirstAsync<{ gap: number | null }>(
+    `SELECT p.zone_gap_minutes AS gap FROM patients p
      WHERE p.id = ? AND NOT EXISTS (SELECT 1 FROM account a WHERE a.active_role = 'PATIENT')`,
     [patientId],
   );
-  return row != null && row.offset !== null && row.offset !== phoneOffset(at);
+  return row != null && row.gap !== null && row.gap !== 0;
 }
 
 /**
@@ -316,8 +317,8 @@ export async function ensureTodayIntakeEvents(
   records?: readonly RemoteIntakeEventInput[],
 ): Promise<void> {
   const now = new Date();
-  if (records) await learnPatientOffset(db, patientId, records, now);
-  if (await inAnotherZone(db, patientId, now)) {
+  if (records) await learnPatientZoneGap(db, patientId, records);
+  if (await inAnotherZone(db, patientId)) {
     await db.runAsync(
       `DELETE FROM intake_events WHERE id IN (
          SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
@@ -350,7 +351,7 @@ async function getOrCreateIntakeEventForTimeOn(
     [medicationTimeId],
   );
   if (!row || row.archived !== 0) return null;
-  if (!(await inAnotherZone(db, row.patient_id, day))) await insertTodayEventIfMissing(db, row, day, false);
+  if (!(await inAnotherZone(db, row.patient_id))) await insertTodayEventIfMissing(db, row, day, false);
   return readEventOnDay(db, medicationTimeId, day);
 }
 
@@ -420,7 +421,7 @@ export async function getTodayBoardSources(db: DbConnection, patientId: number):
   );
   // A time that came after its hour today owes no dose today: the board does not ask for one; in
   // another zone than the patient's, the board shows only the doses the records brought.
-  const abroad = await inAnotherZone(db, patientId, now);
+  const abroad = await inAnotherZone(db, patientId);
   return rows
     .filter(
       (row) =>

@@ -128,8 +128,8 @@ async function stepToVersion4(db: DbConnection): Promise<void> {
 // for the other, is not asked for again. Older rows have neither and count as always there. The
 // patient's zone, as the patient's records show it, is unknown until a pull learns it.
 async function stepToVersion6(db: DbConnection): Promise<void> {
-  if (!(await hasColumn(db, 'patients', 'dose_offset_minutes'))) {
-    await db.execAsync('ALTER TABLE patients ADD COLUMN dose_offset_minutes INTEGER');
+  if (!(await hasColumn(db, 'patients', 'zone_gap_minutes'))) {
+    await db.execAsync('ALTER TABLE patients ADD COLUMN zone_gap_minutes INTEGER');
   }
   const columns = await columnNames(db, 'medication_times');
   if (!columns.includes('created_at')) {

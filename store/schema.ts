@@ -55,7 +55,7 @@ CREATE TABLE IF NOT EXISTS patients (
   doctor_name TEXT,
   archived INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  dose_offset_minutes INTEGER
+  zone_gap_minutes INTEGER
 );
 CREATE TABLE IF NOT EXISTS medications (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
