@@ -767,8 +767,8 @@ async function eventAtInstant(
 ): Promise<IntakeEvent | null> {
   return db.getFirstAsync<IntakeEvent>(
     `SELECT ${EVENT_COLUMNS} FROM intake_events e
-     WHERE e.medication_id = ? AND strftime('%Y-%m-%dT%H:%M:%fZ', e.scheduled_at) = ? ORDER BY e.id LIMIT 1`,
-    [medicationId, instant],
+     WHERE e.medication_id = ? AND ${AT_INSTANT} ORDER BY e.id LIMIT 1`,
+    [medicationId, ...instantParams(new Date(instant))],
   );
 }
 
@@ -810,8 +810,7 @@ export async function upsertIntakeEventFromRemote(
          postponed_count, acknowledged_at, declared_at, declared_by, channel, synced, created_at)
        SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?
        WHERE NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_time_id = ? AND ${ON_DAY})
-         AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = ?
-                         AND strftime('%Y-%m-%dT%H:%M:%fZ', e.scheduled_at) = ?)`,
+         AND NOT EXISTS (SELECT 1 FROM intake_events e WHERE e.medication_id = ? AND ${AT_INSTANT})`,
       [
         medication.id,
         time.id,
@@ -827,7 +826,7 @@ export async function upsertIntakeEventFromRemote(
         time.id,
         ...dayParams(scheduled),
         medication.id,
-        instant,
+        ...instantParams(scheduled),
       ],
     );
     if (inserted.changes > 0) {
