@@ -268,25 +268,36 @@ async function learnPatientZoneGap(
   patientId: number,
   records: readonly RemoteIntakeEventInput[],
 ): Promise<void> {
+  const declared = records
+    .filter((record) => record.declaredBy === 'SELF')
+    .map((record) => ({ remoteId: record.medicationRemoteId, instant: new Date(record.scheduledAt) }))
+    .filter(({ instant }) => !Number.isNaN(instant.getTime()));
+  if (declared.length === 0) return;
+  // Read once for the whole list, on the pull's every run: the patient's doses this phone holds
+  // from the earliest record on, and its medications' times.
+  const earliest = Math.min(...declared.map(({ instant }) => instant.getTime()));
+  const [held, times] = await Promise.all([
+    db.getAllAsync<{ remote_id: string | null; scheduled_at: string }>(
+      `SELECT m.remote_id, e.scheduled_at FROM intake_events e JOIN medications m ON m.id = e.medication_id
+       WHERE m.patient_id = ? AND e.scheduled_at >= ?`,
+      [patientId, addMinutes(new Date(earliest), -TEXT_MARGIN_MINUTES).toISOString()],
+    ),
+    db.getAllAsync<{ remote_id: string | null; time: string }>(
+      `SELECT m.remote_id, mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
+       WHERE m.patient_id = ?`,
+      [patientId],
+    ),
+  ]);
+  const heldDoses = new Set(held.map((row) => `${row.remote_id} ${Date.parse(row.scheduled_at)}`));
   let common: Set<number> | null = null;
-  for (const record of records) {
-    if (record.declaredBy !== 'SELF') continue;
-    const instant = new Date(record.scheduledAt);
-    if (Number.isNaN(instant.getTime())) continue;
+  for (const { remoteId, instant } of declared) {
     // A dose this phone already holds at that instant tells nothing: it is one of its own.
-    const held = await db.getFirstAsync<{ id: number }>(
-      `SELECT e.id FROM intake_events e JOIN medications m ON m.id = e.medication_id
-       WHERE m.patient_id = ? AND m.remote_id = ? AND ${AT_INSTANT}`,
-      [patientId, record.medicationRemoteId, ...instantParams(instant)],
-    );
-    if (held) continue;
-    const times = await db.getAllAsync<{ time: string }>(
-      `SELECT mt.time FROM medication_times mt JOIN medications m ON m.id = mt.medication_id
-       WHERE m.patient_id = ? AND m.remote_id = ?`,
-      [patientId, record.medicationRemoteId],
-    );
+    if (heldDoses.has(`${remoteId} ${instant.getTime()}`)) continue;
     const own = phoneOffset(instant);
-    const fits = times.flatMap((t) => offsetsPlacing(t.time, instant)).map((offset) => offset - own);
+    const fits = times
+      .filter((row) => row.remote_id === remoteId)
+      .flatMap((row) => offsetsPlacing(row.time, instant))
+      .map((offset) => offset - own);
     const before: Set<number> = common ?? new Set(fits);
     common = new Set(fits.filter((gap) => before.has(gap)));
   }

@@ -1,6 +1,6 @@
 // A caregiver's phone learns from the patient's records whether it is in the patient's zone. The
-// patient's phone in Paris sent its doses of the winter; this phone, in Paris too, reads them after
-// the clocks moved to summer time (29 March 2026) and must still make the day's doses itself.
+// patient's phone, in this phone's zone, sent its doses of the winter; this phone reads them in the
+// summer, after the clocks moved, and must still make the day's doses itself.
 import { setActiveRole } from '@/store/account';
 import { ensureTodayIntakeEvents, type RemoteIntakeEventInput } from '@/store/intakes';
 import { openMigratedTestDatabase } from '@/tests/support/db';
@@ -20,7 +20,7 @@ afterEach(async () => {
   await destroyTestDatabase(db);
 });
 
-/** The patient's own "taken" at a Paris wall time, as the server lists it. */
+/** The patient's own "taken" of a dose, as the server lists it. */
 function takenAt(instant: string): RemoteIntakeEventInput {
   return {
     medicationRemoteId: 'srv-bisoprolol',
@@ -42,18 +42,20 @@ async function todayDoses(): Promise<string[]> {
   return rows.map((row) => row.scheduled_at);
 }
 
+/** 08:00 on this phone's clock on that day of 2026, as the server spells it. */
+const eightOn = (month: number, day: number) => new Date(2026, month, day, 8, 0).toISOString();
+
 it.each([
-  // 08:00 in Paris: 07:00Z in winter, 06:00Z in summer.
-  ['winter doses only', ['2026-03-20T07:00:00.000Z', '2026-03-21T07:00:00.000Z']],
-  ['doses on both sides of the change', ['2026-03-28T07:00:00.000Z', '2026-03-30T06:00:00.000Z']],
+  ['winter doses only', [eightOn(0, 20), eightOn(0, 21)]],
+  ['doses on both sides of the change', [eightOn(0, 21), eightOn(6, 1)]],
 ])(
   'a caregiver in the patient’s zone still makes its own doses after a change of season: %s',
   async (_case, instants) => {
-    installFakeTimers({ now: new Date('2026-04-02T05:00:00.000Z') });
+    installFakeTimers({ now: new Date(2026, 6, 2, 7, 0) });
     const patientId = await addPatient(db);
     await addMedication(db, patientId, { times: ['08:00'], remoteId: 'srv-bisoprolol' });
     await setActiveRole(db, 'CAREGIVER');
     await ensureTodayIntakeEvents(db, patientId, instants.map(takenAt));
-    expect(await todayDoses()).toEqual(['2026-04-02T06:00:00.000Z']);
+    expect(await todayDoses()).toEqual([eightOn(6, 2)]);
   },
 );
